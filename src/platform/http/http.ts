@@ -1,0 +1,31 @@
+/** One HTTP exchange as the signed client issues it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** The full, already escaped address. */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text or multipart form; none for GET. */
+  body?: string | FormData;
+  /** After this many milliseconds without a complete reply the exchange is given up. */
+  timeoutMs: number;
+}
+
+/** The reply, whatever its status. */
+export interface HttpReply {
+  status: number;
+  /** The body as text; the empty text when there was none. */
+  body: string;
+}
+
+/** Why no reply arrived. */
+export interface HttpNoReply {
+  /** "offline": the request could not be sent or was cut; "timeout": `timeoutMs` passed. */
+  reason: 'offline' | 'timeout';
+  message: string;
+}
+
+/** Sends HTTP requests. */
+export abstract class HttpTransport {
+  /** Resolves with the reply of any status; rejects with an `HttpNoReply` when no reply arrived. */
+  abstract send(request: HttpRequest): Promise<HttpReply>;
+}

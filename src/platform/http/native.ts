@@ -1,0 +1,6 @@
+// The device build uses the same transport as the browser. Inside the Capacitor web view
+// `fetch` reaches the service like any page does (the service allows the app's origin),
+// and when the CapacitorHttp option is switched on in the Capacitor configuration the
+// runtime routes `fetch` through the native HTTP stack by itself. A second transport
+// would only duplicate the time-out and error handling.
+export { FetchHttpTransport as NativeHttpTransport } from './web';

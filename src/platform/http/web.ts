@@ -1,0 +1,47 @@
+import { HttpNoReply, HttpReply, HttpRequest, HttpTransport } from './http';
+
+/**
+ * HTTP over `fetch`. The time-out covers the whole exchange, body included: when it passes
+ * the request is aborted and the promise rejects with reason "timeout". A request that
+ * cannot be sent, or whose reply is cut, rejects with reason "offline".
+ */
+export class FetchHttpTransport extends HttpTransport {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {
+    super();
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    try {
+      const response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        // The signature is the credential; cookies play no part.
+        credentials: 'omit',
+      });
+      return { status: response.status, body: await response.text() };
+    } catch {
+      // The browser's error carries nothing that would help the user; say what happened.
+      throw timedOut ? noReply('timeout') : noReply('offline');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function noReply(reason: HttpNoReply['reason']): HttpNoReply {
+  return {
+    reason,
+    message:
+      reason === 'timeout'
+        ? 'The service did not answer in time.'
+        : 'The service could not be reached.',
+  };
+}

@@ -1,0 +1,44 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { HttpTransport } from './http/http';
+import { FetchHttpTransport } from './http/web';
+import {
+  LazyHttpTransport,
+  LazyKeyValueStore,
+  LazyNetworkWatch,
+  LazySecureStore,
+  LazySplashScreen,
+  LazyStatusBar,
+} from './native-lazy';
+import { NetworkWatch } from './network/network';
+import { WebNetworkWatch } from './network/web';
+import { SecureStore } from './secure-storage/secure-storage';
+import { WebSecureStore } from './secure-storage/web';
+import { SplashScreen } from './splash-screen/splash-screen';
+import { WebSplashScreen } from './splash-screen/web';
+import { StatusBar } from './status-bar/status-bar';
+import { WebStatusBar } from './status-bar/web';
+import { KeyValueStore } from './storage/storage';
+import { WebKeyValueStore } from './storage/web';
+
+/**
+ * The adapters to the device: the Capacitor plugins inside the native app, the browser's
+ * own facilities otherwise. The choice is made once, when the providers are built.
+ */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  const pick = <T>(
+    contract: abstract new () => T,
+    web: new () => T,
+    device: new () => T,
+  ): Provider => ({ provide: contract, useFactory: () => (native ? new device() : new web()) });
+  return makeEnvironmentProviders([
+    pick(KeyValueStore, WebKeyValueStore, LazyKeyValueStore),
+    pick(SecureStore, WebSecureStore, LazySecureStore),
+    pick(NetworkWatch, WebNetworkWatch, LazyNetworkWatch),
+    pick(SplashScreen, WebSplashScreen, LazySplashScreen),
+    pick(StatusBar, WebStatusBar, LazyStatusBar),
+    pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
+  ]);
+}

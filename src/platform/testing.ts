@@ -1,0 +1,42 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+
+import { FakeHttpTransport } from './http/fake';
+import { HttpTransport } from './http/http';
+import { FakeNetworkWatch } from './network/fake';
+import { NetworkWatch } from './network/network';
+import { FakeSecureStore } from './secure-storage/fake';
+import { SecureStore } from './secure-storage/secure-storage';
+import { FakeSplashScreen } from './splash-screen/fake';
+import { SplashScreen } from './splash-screen/splash-screen';
+import { FakeStatusBar } from './status-bar/fake';
+import { StatusBar } from './status-bar/status-bar';
+import { FakeKeyValueStore } from './storage/fake';
+import { KeyValueStore } from './storage/storage';
+
+export { FakeHttpTransport, type FakeOutcome } from './http/fake';
+export { FakeNetworkWatch } from './network/fake';
+export { FakeSecureStore } from './secure-storage/fake';
+export { FakeSplashScreen } from './splash-screen/fake';
+export { FakeStatusBar } from './status-bar/fake';
+export { FakeKeyValueStore, type KeyValueOperation } from './storage/fake';
+
+/**
+ * In-memory adapters for unit tests, fresh for each injector. A test reaches a fake by its
+ * own class (`TestBed.inject(FakeHttpTransport)`); the app's code sees it under the contract.
+ */
+export function provideFakePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    FakeKeyValueStore,
+    FakeSecureStore,
+    FakeNetworkWatch,
+    FakeSplashScreen,
+    FakeStatusBar,
+    FakeHttpTransport,
+    { provide: KeyValueStore, useExisting: FakeKeyValueStore },
+    { provide: SecureStore, useExisting: FakeSecureStore },
+    { provide: NetworkWatch, useExisting: FakeNetworkWatch },
+    { provide: SplashScreen, useExisting: FakeSplashScreen },
+    { provide: StatusBar, useExisting: FakeStatusBar },
+    { provide: HttpTransport, useExisting: FakeHttpTransport },
+  ]);
+}

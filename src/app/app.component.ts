@@ -1,10 +1,249 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe } from '@ngx-translate/core';
+import { filter } from 'rxjs/operators';
+
+import { CommonMethodService } from '../common-method/common-method.service';
+import { NetworkWatch } from '../platform/network/network';
+import { SplashScreen } from '../platform/splash-screen/splash-screen';
+import { StatusBar } from '../platform/status-bar/status-bar';
+import { Catalogue } from '../providers/catalogue/catalogue';
+import { languageCodeOfId } from '../providers/catalogue/language-code';
+import { NotificationService } from '../providers/Notifiation/notification.service';
+import { UserData } from '../providers/user-data/user-data';
+import { registerAppIcons } from './app-icons';
+import { Events } from './events';
+import {
+  appPages,
+  loggedInPages,
+  loggedOutPages,
+  MenuIconState,
+  menuCount,
+  nextIconState,
+  PageInterface,
+} from './menu';
+import { ScreenName, screenOfUrl, screenPath } from './screens';
+import { TabsHost } from './tabs-host';
+
+/** Wait after a connection came up before asking the platform for its type. */
+const CONNECTION_SETTLE_MS = 3000;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonBadge,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenu,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonSplitPane,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class ConferenceApp {}
+export class ConferenceApp {
+  readonly appPages = appPages;
+  readonly loggedInPages = loggedInPages;
+  readonly loggedOutPages = loggedOutPages;
+
+  /** The first screen of the main navigation, once the login flag has been read. */
+  readonly rootPage = signal<ScreenName | null>(null);
+  /** The screen at the top of the main navigation. */
+  readonly activeScreen = signal<ScreenName | undefined>(undefined);
+  readonly iconState = signal<MenuIconState>({ ticketMenu: 'inactive', competitionMenu: 'inactive' });
+  /** Open closure requests for the menu's ticket entry; '' until counted. */
+  readonly notififcationCount = signal('');
+  /** Text direction of the main navigation; both languages read left to right. */
+  readonly textDir = signal<'ltr' | 'rtl'>('ltr');
+  /** Footer notice of both menus. */
+  readonly notice = '© Support';
+
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly events = inject(Events);
+  private readonly userData = inject(UserData);
+  private readonly catalogue = inject(Catalogue);
+  private readonly notifications = inject(NotificationService);
+  private readonly tabsHost = inject(TabsHost);
+  private readonly network = inject(NetworkWatch);
+  private readonly splash = inject(SplashScreen);
+  private readonly statusBar = inject(StatusBar);
+  private readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NETWORK_DISCONNECTED',
+  });
+
+  constructor() {
+    registerAppIcons();
+    this.router.events
+      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+      .subscribe((e) => {
+        const active = screenOfUrl(e.urlAfterRedirects);
+        this.activeScreen.set(active);
+        this.iconState.update((state) => nextIconState(state, active));
+      });
+
+    this.selectLanguage();
+    this.selectRootPage();
+    this.platform.ready().then(
+      () => this.platformReady(),
+      () => undefined, // the platform never refuses readiness; nothing to undo
+    );
+    this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
+
+    this.catalogue.languageChanged.subscribe(() => this.textDir.set('ltr'));
+    this.events.subscribe('user:login', () => this.enableMenu(true));
+    this.events.subscribe('user:logout', () => this.enableMenu(false));
+    this.events.subscribe('notification:changed', () => this.refreshNotificationCount());
+    this.events.subscribe('raiseTicket:saved', () => {
+      this.openPage({ title: 'TICKET', name: 'TabsPage', icon: 'ticket', index: 0 });
+      this.events.publish('refresh:changed');
+    });
+    this.events.subscribe('notification:opened', () =>
+      this.openPage({ title: 'TICKET', name: 'TabsPage', icon: 'ticket', index: 2 }),
+    );
+  }
+
+  /** Makes the entry's screen the root, or selects a tab in place while the tabs are shown. */
+  openPage(page: PageInterface): void {
+    const tabs = this.tabsHost.current();
+    if (tabs && this.activeScreen() === 'TabsPage' && page.index !== undefined) {
+      tabs.select(page.index);
+    } else {
+      const queryParams = page.index ? { tabIndex: page.index } : undefined;
+      this.nav.navigateRoot(screenPath(page.name), { queryParams }).then(
+        () => undefined,
+        () => undefined, // a root that cannot be set leaves the current screen; nothing to show
+      );
+    }
+    if (page.logsOut) {
+      this.userData.logout();
+    }
+  }
+
+  /** True enables the logged-in menu and disables the logged-out one; false the reverse. */
+  enableMenu(loggedIn: boolean): void {
+    const ignore = () => undefined; // enabling a menu cannot meaningfully fail
+    this.menu.enable(loggedIn, 'loggedInMenu').then(ignore, ignore);
+    this.menu.enable(!loggedIn, 'loggedOutMenu').then(ignore, ignore);
+  }
+
+  /** Whether the entry's screen is the active one (drawn highlighted). */
+  isActive2(page: PageInterface): boolean {
+    return this.activeScreen() === page.name;
+  }
+
+  /** The icon variant an entry shows now. */
+  iconOf(page: PageInterface): string {
+    const state = this.iconState();
+    if (page.name === 'TabsPage') {
+      return state.ticketMenu === 'active' ? 'ticket' : 'ticket-outline';
+    }
+    if (page.name === 'CompetitionInfoPage') {
+      return state.competitionMenu === 'active' ? 'pricetags' : 'pricetags-outline';
+    }
+    return page.icon;
+  }
+
+  /** Counts the closure requests awaiting the user, for the menu's ticket entry. */
+  refreshNotificationCount(): void {
+    this.userData.get('UserAccountID').then((account) => {
+      if (account === null || account === '') {
+        return;
+      }
+      this.notifications.getNotificationData(account).then(
+        (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
+        (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
+      );
+    });
+  }
+
+  /** Prepares the device once the platform reports it is ready. */
+  platformReady(): void {
+    const ignore = () => undefined; // cosmetic device set-up; the app runs without it
+    this.splash.hide().then(ignore, ignore);
+    this.statusBar
+      .configure({ overlaysContent: false, backgroundColor: '#8c2332', style: 'light' })
+      .then(ignore, ignore);
+    this.watchNetwork();
+  }
+
+  private watchNetwork(): void {
+    this.network.onChange((status) => {
+      if (!status.connected) {
+        this.feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+        return;
+      }
+      setTimeout(() => {
+        this.network.status().then(
+          ({ connectionType }) =>
+            this.feedback.getToast(
+              connectionType === 'wifi'
+                ? this.catalogue.instant('WIFICONNECTION')
+                : connectionType + this.catalogue.instant('NETCONNECTION'),
+            ),
+          ignoreNetworkStatusFailure,
+        );
+      }, CONNECTION_SETTLE_MS);
+    });
+  }
+
+  private selectLanguage(): void {
+    this.userData.defaultLanguage().then((stored) => {
+      if (stored !== null && stored !== '') {
+        this.catalogue.setLanguage(String(stored));
+        return;
+      }
+      this.userData.get('AppLanguage').then((id) =>
+        this.catalogue.setLanguage(id === null ? 'de' : languageCodeOfId(id)),
+      );
+    });
+  }
+
+  private selectRootPage(): void {
+    this.userData.hasLoggedIn().then((loggedIn) => {
+      const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
+      this.rootPage.set(first);
+      this.nav.navigateRoot(screenPath(first)).then(
+        () => undefined,
+        () => undefined, // the first screen always exists; a refusal leaves the splash view
+      );
+    });
+  }
+}
+
+/** When the platform cannot name the new connection, the toast is simply left out. */
+function ignoreNetworkStatusFailure(): void {
+  // nothing to tell the user beyond the connection being back
+}

@@ -1,0 +1,59 @@
+import { ScreenName } from './screens';
+
+/** One entry of the side menus. */
+export interface PageInterface {
+  /** Catalogue key of the entry's text. */
+  title: string;
+  /** Registered name of the screen the entry opens. */
+  name: ScreenName;
+  /** Icon name (the inactive variant for the two areas that have two). */
+  icon: string;
+  /** Tab index of the ticket tabs; only the application events give one. */
+  index?: number;
+  /** True on the logout entry. */
+  logsOut?: boolean;
+}
+
+export const appPages: readonly PageInterface[] = [
+  { title: 'HOME', name: 'HomePage', icon: 'home' },
+  { title: 'TICKET', name: 'TabsPage', icon: 'ticket' },
+  { title: 'COMPETITIONINFO', name: 'CompetitionInfoPage', icon: 'competition' },
+];
+
+export const loggedInPages: readonly PageInterface[] = [
+  { title: 'MYACCOUNT', name: 'MyAccountPage', icon: 'person' },
+  { title: 'SUPPORT', name: 'SupportPage', icon: 'help' },
+  { title: 'LOGOUT', name: 'LoginPage', icon: 'log-out', logsOut: true },
+];
+
+export const loggedOutPages: readonly PageInterface[] = [
+  { title: 'LOGIN', name: 'LoginPage', icon: 'log-in' },
+  { title: 'SUPPORT', name: 'SupportPage', icon: 'help' },
+  { title: 'REGISTER', name: 'RegisterPage', icon: 'person-add' },
+];
+
+/** Which variant the ticket and competition icons show. */
+export interface MenuIconState {
+  ticketMenu: 'active' | 'inactive';
+  competitionMenu: 'active' | 'inactive';
+}
+
+/**
+ * The icon state after `active` became the active screen: only a screen that a menu
+ * entry names changes it, so a pushed detail screen keeps the variants it had.
+ */
+export function nextIconState(previous: MenuIconState, active: ScreenName | undefined): MenuIconState {
+  const named = [...appPages, ...loggedInPages, ...loggedOutPages].some((p) => p.name === active);
+  if (!named) {
+    return previous;
+  }
+  return {
+    ticketMenu: active === 'TabsPage' ? 'active' : 'inactive',
+    competitionMenu: active === 'CompetitionInfoPage' ? 'active' : 'inactive',
+  };
+}
+
+/** The menu's notification count: the number up to 9, "9+" above, nothing for none. */
+export function menuCount(entries: number): string {
+  return entries > 9 ? '9+' : String(entries);
+}

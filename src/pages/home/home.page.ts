@@ -1,0 +1,41 @@
+import { Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { screenPath } from '../../app/screens';
+
+/** The first screen of a logged-in user: the way to tickets and to competition info. */
+@Component({
+  selector: 'page-home',
+  imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly nav = inject(NavController);
+
+  /** The ticket card: the ticket tabs become the root, at the pending tab. */
+  TicketClick(): void {
+    this.openRoot(screenPath('TabsPage'));
+  }
+
+  /** The competition card: the competition info screen becomes the root. */
+  CompetitionClick(): void {
+    this.openRoot(screenPath('CompetitionInfoPage'));
+  }
+
+  private openRoot(path: string): void {
+    this.nav.navigateRoot(path).then(
+      () => undefined,
+      () => undefined, // a screen that cannot be opened leaves the home screen as it is
+    );
+  }
+}

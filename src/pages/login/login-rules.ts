@@ -1,0 +1,41 @@
+import { LoginReply } from '../../providers/Login/login.service';
+import { SessionKey } from '../../providers/user-data/user-data';
+
+/** Longest password the login form accepts. */
+export const PASSWORD_MAX_LENGTH = 15;
+
+/** The login password is required and at most 15 characters long. */
+export function passwordIsValid(password: string): boolean {
+  return password.length > 0 && password.length <= PASSWORD_MAX_LENGTH;
+}
+
+/** The catalogue key that replaces a known refusal text of the login, or null. */
+export function loginReplyMessageKey(status: string): string | null {
+  switch (status) {
+    case 'Email ID does not exist':
+      return 'EMAIL_ID_DOES_NOT_EXIST';
+    case 'Email id and Password does not Match':
+      return 'EMAIL_ID_PASSWORD_NOT_MATCH';
+    case 'Password is Blank':
+      return 'PASSWORD_BLANK';
+    default:
+      return null;
+  }
+}
+
+/** The reply fields a successful login stores, in the order they are written. */
+export function storedLoginFields(reply: LoginReply): [SessionKey, unknown][] {
+  return [
+    ['UserAccountID', reply.UserAccountID],
+    ['UserEmailID', reply.UserEmailID],
+    ['UserCode', reply.UserCode],
+    ['UserPassWord', reply.UserPassWord],
+    ['UserFirstName', reply.UserFirstName],
+    ['UserLastName', reply.UserLastName],
+    ['MobileNo', reply.MobileNo],
+    ['IsActiveStatus', reply.IsActiveStatus],
+    ['IsVerified', reply.IsVerified],
+    ['LanguageID', reply.LanguageID],
+    ['LanguageName', reply.LanguageName],
+  ];
+}

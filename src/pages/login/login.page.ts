@@ -1,0 +1,209 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Events } from '../../app/events';
+import { screenPath } from '../../app/screens';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import { emailMessageKey } from '../../components/forms/email-rule';
+import { LanguageSelector } from '../../components/language-selector/language-selector';
+import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { MyAccountProvider } from '../../providers/language/my-account.provider';
+import { LoginReply, LoginService } from '../../providers/Login/login.service';
+import { SessionKey, UserData } from '../../providers/user-data/user-data';
+import { loginReplyMessageKey, passwordIsValid, storedLoginFields } from './login-rules';
+
+@Component({
+  selector: 'page-login',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    LanguageSelectorComponent,
+    TranslatePipe,
+  ],
+  providers: [LanguageSelector],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  /** The form values, edited directly by the entries. */
+  login = { username: '', password: '' };
+  /** True from the first press of Login on: the messages follow the fields from then. */
+  readonly submitted = signal(false);
+  readonly selector = inject(LanguageSelector);
+
+  private readonly nav = inject(NavController);
+  private readonly events = inject(Events);
+  private readonly userData = inject(UserData);
+  private readonly catalogue = inject(Catalogue);
+  private readonly loginService = inject(LoginService);
+  private readonly myAccount = inject(MyAccountProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NOINTERNETCONNECTION',
+  });
+
+  ngOnInit(): void {
+    this.LoadLanguages();
+  }
+
+  LoadLanguages(): void {
+    this.selector.LoadLanguages();
+  }
+
+  onLanguageChange(languageID: number): void {
+    this.selector.onLanguageChange(languageID);
+  }
+
+  emailMessage(): string | null {
+    return emailMessageKey(this.login.username);
+  }
+
+  passwordInvalid(): boolean {
+    return !passwordIsValid(this.login.password);
+  }
+
+  /** The Login button. */
+  onLogin(): void {
+    this.submitted.set(true);
+    if (this.emailMessage() !== null || this.passwordInvalid()) {
+      return;
+    }
+    this.feedback.getLoader();
+    this.loginService.login(this.login.username, this.login.password).then(
+      (reply) => this.onLoginReply(reply),
+      (error) => {
+        this.feedback.dismissLoader();
+        this.feedback.getToast(this.feedback.getMessageFromError(error));
+      },
+    );
+  }
+
+  /** The two-button question when the picked language differs from the account's. */
+  doConfirm(): void {
+    const selected = this.selector.selectedLanguage();
+    this.alerts
+      .create({
+        header: this.catalogue.instant('Language_Mismatch'),
+        message: this.catalogue.instant('Language_Mismatch_Desc'),
+        backdropDismiss: false,
+        buttons: [
+          { text: this.catalogue.instant('No'), handler: () => this.keepAccountLanguage(selected) },
+          { text: this.catalogue.instant('Yes'), handler: () => this.saveSelectedLanguage(selected) },
+        ],
+      })
+      .then((alert) => alert.present())
+      .then(
+        () => undefined,
+        () => undefined, // an alert that cannot open leaves the languages as they are
+      );
+  }
+
+  onCreate(): void {
+    this.feedback.navigationBracket(() => this.nav.navigateForward(screenPath('RegisterPage')));
+  }
+
+  changePassword(): void {
+    this.feedback.navigationBracket(() =>
+      this.nav.navigateForward(screenPath('ChangePasswordPage')),
+    );
+  }
+
+  forgotPassword(): void {
+    this.feedback.navigationBracket(() =>
+      this.nav.navigateForward(screenPath('ForgotPasswordPage')),
+    );
+  }
+
+  private onLoginReply(reply: unknown): void {
+    const record: LoginReply = reply !== null && typeof reply === 'object' ? (reply as LoginReply) : {};
+    const status = typeof record.ErrorMessage === 'string' ? record.ErrorMessage : '';
+    if (status === 'Login Successfull') {
+      this.onLoginSuccess(record);
+      return;
+    }
+    this.feedback.dismissLoader();
+    if (status !== '') {
+      const key = loginReplyMessageKey(status);
+      this.feedback.getToast(key ? this.catalogue.instant(key) : status);
+    }
+  }
+
+  private onLoginSuccess(reply: LoginReply): void {
+    for (const [key, value] of storedLoginFields(reply)) {
+      this.storeAsItComes(key, value);
+    }
+    this.userData.set('hasLoggedIn', true);
+
+    const selected = this.selector.selectedLanguage();
+    if (selected !== undefined && Number(selected) !== Number(reply.LanguageID)) {
+      this.doConfirm();
+    }
+    this.feedback.dismissLoader();
+    this.feedback.getToast(this.catalogue.instant('LOGIN_SUCCESS'));
+    this.events.publish('user:login');
+    this.nav.navigateRoot(screenPath('HomePage')).then(
+      () => undefined,
+      () => undefined, // the home screen always exists; a refusal leaves the login screen
+    );
+  }
+
+  /** Stores a reply field with its type; a field the reply lacks leaves no stale value. */
+  private storeAsItComes(key: SessionKey, value: unknown): void {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      this.userData.set(key, value);
+    } else {
+      this.userData.remove(key);
+    }
+  }
+
+  private keepAccountLanguage(selected: number | undefined): void {
+    const languageID = selected === 2 ? 1 : 2;
+    this.userData.set('AppLanguage', languageID);
+    this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
+  }
+
+  private saveSelectedLanguage(selected: number | undefined): void {
+    const languageID = selected ?? 0;
+    this.userData.get('UserAccountID').then((account) => {
+      this.myAccount.posttLanguageData(account, languageID).then(
+        (reply) => {
+          if (reply === null || reply === undefined || (reply as unknown) === '') {
+            return;
+          }
+          this.userData.set('AppLanguage', languageID);
+          this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
+        },
+        () => undefined, // a failed save changes nothing and shows nothing
+      );
+    });
+  }
+}

@@ -1,0 +1,59 @@
+import { base64, hmacSha256 } from './sha256';
+
+/** Raised when an address holds text that has no UTF-8 form, such as a lone surrogate. */
+export class AddressEscapeError extends Error {
+  constructor(readonly address: string) {
+    super('The request address holds a character that cannot be sent.');
+    this.name = 'AddressEscapeError';
+  }
+}
+
+/** What a request signature is computed from. */
+export interface SignatureInput {
+  email: string;
+  password: string;
+  apiId: string;
+  apiSecretKey: string;
+  method: 'GET' | 'POST';
+  /** The escaped address, as `escapeAddress` gives it and as it is sent. */
+  address: string;
+  /** The clock at the moment the request was issued, in milliseconds since 1970 UTC. */
+  nowMs: number;
+}
+
+/**
+ * Escapes a full address as a URI: everything but ASCII letters, digits and
+ * `; , / ? : @ & = + $ - _ . ! ~ * ' ( ) #` becomes the percent escapes of its UTF-8 bytes,
+ * "%" included. Throws `AddressEscapeError` when the text has no UTF-8 form.
+ */
+export function escapeAddress(full: string): string {
+  try {
+    return encodeURI(full);
+  } catch {
+    throw new AddressEscapeError(full);
+  }
+}
+
+/** The escaped address escaped once more as a URI component, then all in lower case. */
+export function signedAddress(escaped: string): string {
+  return encodeURIComponent(escaped).toLowerCase();
+}
+
+/** Whole seconds since 1970 UTC, milliseconds dropped, in decimal. */
+export function timestamp(nowMs: number): string {
+  return String(Math.floor(nowMs / 1000));
+}
+
+/**
+ * The value of the `authorization` header:
+ * `amx <email>:0:<apiId>:<Base64 HMAC-SHA256>:<timestamp>`. The password enters the
+ * signed data only, never the header.
+ */
+export function authorizationHeader(input: SignatureInput): string {
+  const time = timestamp(input.nowMs);
+  const raw =
+    input.email + input.password + '0' + input.apiId + input.method + signedAddress(input.address) + time;
+  const encoder = new TextEncoder();
+  const mac = base64(hmacSha256(encoder.encode(input.apiSecretKey), encoder.encode(raw)));
+  return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
+}

@@ -1,0 +1,147 @@
+import { createHash, createHmac } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { AddressEscapeError, authorizationHeader, escapeAddress, signedAddress, SignatureInput } from './signature';
+import { hmacSha256, sha256 } from './sha256';
+
+interface Vector {
+  name: string;
+  email: string;
+  password: string;
+  apiId: string;
+  apiSecretKey: string;
+  baseUrl: string;
+  method: 'GET' | 'POST';
+  endpoint: string;
+  nowMs: number;
+  address: string;
+  signedAddress: string;
+  header: string;
+}
+
+const VECTORS_FILE = resolve(process.cwd(), 'fixtures/signature-vectors.json');
+const API_ID = '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B';
+const KEY = 'c3VwcG9ydC1kZXYta2V5LTI0';
+const BASE = 'http://localhost:8100/api';
+
+/** The header computed from the rule with Node's own HMAC, independent of our SHA-256. */
+function nodeHeader(input: SignatureInput): string {
+  const time = String(Math.floor(input.nowMs / 1000));
+  const raw =
+    input.email +
+    input.password +
+    '0' +
+    input.apiId +
+    input.method +
+    encodeURIComponent(input.address).toLowerCase() +
+    time;
+  const mac = createHmac('sha256', Buffer.from(input.apiSecretKey, 'utf8')).update(raw, 'utf8').digest('base64');
+  return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
+}
+
+function input(overrides: Partial<SignatureInput> & { endpoint?: string } = {}): SignatureInput {
+  const { endpoint = 'Support/User/Login', ...rest } = overrides;
+  return {
+    email: 'anna@example.com',
+    password: 'Geheim123',
+    apiId: API_ID,
+    apiSecretKey: KEY,
+    method: 'POST',
+    address: escapeAddress(`${BASE}/${endpoint}`),
+    nowMs: 1_767_225_600_000,
+    ...rest,
+  };
+}
+
+describe('SHA-256 and HMAC-SHA256', () => {
+  it('agree with Node crypto across block boundaries and key lengths', () => {
+    const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+    for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 128, 1000]) {
+      expect(Buffer.from(sha256(bytes(n))).toString('hex'), `sha256 of ${n} bytes`).toBe(
+        createHash('sha256').update(bytes(n)).digest('hex'),
+      );
+    }
+    for (const k of [0, 24, 64, 65, 200]) {
+      expect(Buffer.from(hmacSha256(bytes(k), bytes(77))).toString('base64'), `key of ${k} bytes`).toBe(
+        createHmac('sha256', bytes(k)).update(bytes(77)).digest('base64'),
+      );
+    }
+  });
+});
+
+describe('request signature', () => {
+  it.each<[string, Partial<SignatureInput> & { endpoint?: string }]>([
+    ['a logged-in user', {}],
+    ['no user logged in', { email: '', password: '' }],
+    ['an upper-case e-mail address', { email: 'Anna.Muster@Example.COM' }],
+    ['a GET with a query', { method: 'GET', endpoint: 'Support/Ticket/Ticket?status=0&Ref_UserAccountID=17' }],
+    ['a blank and a "%" in the endpoint', { endpoint: 'Support/Ticket/Ticket?q=a b%c' }],
+    ['non-ASCII text in credentials and endpoint', { password: 'Grüße€', endpoint: 'Support/x?n=Jürgen' }],
+  ])('matches Node crypto for %s', (_name, overrides) => {
+    const given = input(overrides);
+    expect(authorizationHeader(given)).toBe(nodeHeader(given));
+  });
+
+  it('without a user the header is "amx :0:<apiId>:<mac>:<time>", and never holds the password', () => {
+    expect(authorizationHeader(input({ email: '', password: '' }))).toMatch(
+      new RegExp(`^amx :0:${API_ID}:[A-Za-z0-9+/]{43}=:1767225600$`),
+    );
+    expect(authorizationHeader(input())).not.toContain('Geheim123');
+  });
+
+  it('keeps an upper-case e-mail address as it is; only the signed address is lower case', () => {
+    const header = authorizationHeader(input({ email: 'Anna@Example.COM' }));
+    expect(header.startsWith('amx Anna@Example.COM:0:')).toBe(true);
+    expect(signedAddress(escapeAddress('HTTP://Host.Example/API/Support/User/Login'))).toBe(
+      'http%3a%2f%2fhost.example%2fapi%2fsupport%2fuser%2flogin',
+    );
+  });
+
+  it('drops the milliseconds: 999 ms past a second is that second, and the same second signs alike', () => {
+    const at = (nowMs: number): string => authorizationHeader(input({ nowMs }));
+    expect(at(1_767_225_600_999)).toBe(at(1_767_225_600_000));
+    expect(at(1_767_225_600_999).endsWith(':1767225600')).toBe(true);
+    expect(at(1_767_225_601_000).endsWith(':1767225601')).toBe(true);
+  });
+
+  it('escapes the address twice: a blank becomes %2520 and a "%" %2525 in the signed address', () => {
+    const escaped = escapeAddress(`${BASE}/Support/Ticket/Ticket?q=a b%c&x=[1]#top`);
+    expect(escaped).toBe(`${BASE}/Support/Ticket/Ticket?q=a%20b%25c&x=%5B1%5D#top`);
+    expect(signedAddress(escaped)).toBe(
+      'http%3a%2f%2flocalhost%3a8100%2fapi%2fsupport%2fticket%2fticket%3fq%3da%2520b%2525c%26x%3d%255b1%255d%23top',
+    );
+    // Characters that stay as they are in the address.
+    expect(escapeAddress("a-z_A.Z!~*'();,/?:@&=+$#09")).toBe("a-z_A.Z!~*'();,/?:@&=+$#09");
+  });
+
+  it('changes with the base URL', () => {
+    const other = input({ address: escapeAddress('https://support.example.com/api/Support/User/Login') });
+    expect(authorizationHeader(other)).not.toBe(authorizationHeader(input()));
+  });
+
+  it('refuses an address that has no UTF-8 form with a typed error', () => {
+    expect(() => escapeAddress(`${BASE}/Support/x?q=\uD800`)).toThrow(AddressEscapeError);
+    expect(() => escapeAddress(`${BASE}/Support/x?q=\uDC00a`)).toThrow(AddressEscapeError);
+    expect(escapeAddress(`${BASE}/x?q=\uD83D\uDE00`)).toBe(`${BASE}/x?q=%F0%9F%98%80`);
+  });
+});
+
+describe('shared signature vectors', () => {
+  const present = existsSync(VECTORS_FILE);
+
+  it('the vectors file exists', () => {
+    expect(present, `${VECTORS_FILE} is missing`).toBe(true);
+  });
+
+  const vectors: Vector[] = present ? (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as Vector[]) : [];
+
+  it.each(vectors.map((v) => [v.name, v] as const))('%s', (_name, v) => {
+    const address = escapeAddress(`${v.baseUrl}/${v.endpoint}`);
+    expect(address).toBe(v.address);
+    expect(signedAddress(address)).toBe(v.signedAddress);
+    const given: SignatureInput = { ...v, address };
+    expect(authorizationHeader(given)).toBe(v.header);
+    expect(nodeHeader(given)).toBe(v.header);
+  });
+});

@@ -20,7 +20,9 @@ function lazily<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export class LazyKeyValueStore extends KeyValueStore {
-  private readonly impl = lazily(async () => new (await import('./storage/native')).NativeKeyValueStore());
+  private readonly impl = lazily(
+    async () => new (await import('./storage/native')).NativeKeyValueStore(),
+  );
 
   get(key: string): Promise<StoredValue | null> {
     return this.impl().then((store) => store.get(key));
@@ -37,7 +39,9 @@ export class LazyKeyValueStore extends KeyValueStore {
 }
 
 export class LazySecureStore extends SecureStore {
-  private readonly impl = lazily(async () => new (await import('./secure-storage/native')).NativeSecureStore());
+  private readonly impl = lazily(
+    async () => new (await import('./secure-storage/native')).NativeSecureStore(),
+  );
 
   get(key: string): Promise<string | null> {
     return this.impl().then((store) => store.get(key));
@@ -51,7 +55,9 @@ export class LazySecureStore extends SecureStore {
 }
 
 export class LazyNetworkWatch extends NetworkWatch {
-  private readonly impl = lazily(async () => new (await import('./network/native')).NativeNetworkWatch());
+  private readonly impl = lazily(
+    async () => new (await import('./network/native')).NativeNetworkWatch(),
+  );
 
   status(): Promise<NetworkStatus> {
     return this.impl().then((watch) => watch.status());
@@ -75,7 +81,9 @@ export class LazyNetworkWatch extends NetworkWatch {
 }
 
 export class LazySplashScreen extends SplashScreen {
-  private readonly impl = lazily(async () => new (await import('./splash-screen/native')).NativeSplashScreen());
+  private readonly impl = lazily(
+    async () => new (await import('./splash-screen/native')).NativeSplashScreen(),
+  );
 
   hide(): Promise<void> {
     return this.impl().then((splash) => splash.hide());
@@ -83,7 +91,9 @@ export class LazySplashScreen extends SplashScreen {
 }
 
 export class LazyStatusBar extends StatusBar {
-  private readonly impl = lazily(async () => new (await import('./status-bar/native')).NativeStatusBar());
+  private readonly impl = lazily(
+    async () => new (await import('./status-bar/native')).NativeStatusBar(),
+  );
 
   configure(options: StatusBarOptions): Promise<void> {
     return this.impl().then((bar) => bar.configure(options));
@@ -91,7 +101,9 @@ export class LazyStatusBar extends StatusBar {
 }
 
 export class LazyHttpTransport extends HttpTransport {
-  private readonly impl = lazily(async () => new (await import('./http/native')).NativeHttpTransport());
+  private readonly impl = lazily(
+    async () => new (await import('./http/native')).NativeHttpTransport(),
+  );
 
   send(request: HttpRequest): Promise<HttpReply> {
     return this.impl().then((transport) => transport.send(request));

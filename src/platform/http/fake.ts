@@ -23,6 +23,11 @@ export class FakeHttpTransport extends HttpTransport {
   private scripts: Script[] = [];
   private failures: HttpNoReply['reason'][] = [];
 
+  /** The last request sent. */
+  get lastRequest(): HttpRequest | undefined {
+    return this.requests.at(-1);
+  }
+
   /** Scripts the outcome of requests with this method (or any, "*") whose address matches. */
   reply(
     method: Script['method'],
@@ -38,17 +43,15 @@ export class FakeHttpTransport extends HttpTransport {
     this.failures.push(reason);
   }
 
-  /** The last request sent. */
-  get lastRequest(): HttpRequest | undefined {
-    return this.requests.at(-1);
-  }
-
   async send(request: HttpRequest): Promise<HttpReply> {
     this.requests.push(request);
     const failure = this.failures.shift();
     const outcome = failure ? { noReply: failure } : await this.outcomeFor(request);
     if ('noReply' in outcome) {
-      throw { reason: outcome.noReply, message: `no reply (${outcome.noReply})` } satisfies HttpNoReply;
+      throw {
+        reason: outcome.noReply,
+        message: `no reply (${outcome.noReply})`,
+      } satisfies HttpNoReply;
     }
     return outcome;
   }
@@ -56,7 +59,10 @@ export class FakeHttpTransport extends HttpTransport {
   private async outcomeFor(request: HttpRequest): Promise<FakeOutcome> {
     for (let i = this.scripts.length - 1; i >= 0; i--) {
       const script = this.scripts[i];
-      if ((script.method === '*' || script.method === request.method) && matches(script.url, request.url)) {
+      if (
+        (script.method === '*' || script.method === request.method) &&
+        matches(script.url, request.url)
+      ) {
         if (script.once) {
           this.scripts.splice(i, 1);
         }

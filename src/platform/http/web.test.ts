@@ -13,10 +13,10 @@ describe('FetchHttpTransport', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends method, headers and body as given and gives back status and text of any reply', async () => {
-    const fetchFn = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>
+    const fetchFn = vi.fn<typeof fetch>(() =>
       Promise.resolve(new Response('"nope"', { status: 404 })),
     );
-    const reply = await new FetchHttpTransport(fetchFn as typeof fetch).send(request);
+    const reply = await new FetchHttpTransport(fetchFn).send(request);
 
     expect(reply).toEqual({ status: 404, body: '"nope"' });
     const [url, init] = fetchFn.mock.calls[0];
@@ -26,7 +26,9 @@ describe('FetchHttpTransport', () => {
 
   it('rejects with reason "offline" when the request cannot be sent', async () => {
     const fetchFn = () => Promise.reject(new TypeError('Failed to fetch'));
-    await expect(new FetchHttpTransport(fetchFn).send(request)).rejects.toMatchObject({ reason: 'offline' });
+    await expect(new FetchHttpTransport(fetchFn).send(request)).rejects.toMatchObject({
+      reason: 'offline',
+    });
   });
 
   it('aborts and rejects with reason "timeout" once the time-out has passed', async () => {

@@ -7,6 +7,11 @@ export class FakeNetworkWatch extends NetworkWatch {
   private readonly listeners = new Set<(status: NetworkStatus) => void>();
   private failures = 0;
 
+  /** How many listeners are registered now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Makes the next `status()` reject. */
   failNext(): void {
     this.failures++;
@@ -18,11 +23,6 @@ export class FakeNetworkWatch extends NetworkWatch {
     for (const listener of [...this.listeners]) {
       listener(status);
     }
-  }
-
-  /** How many listeners are registered now. */
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 
   status(): Promise<NetworkStatus> {

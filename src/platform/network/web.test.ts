@@ -1,7 +1,10 @@
 import { NetworkStatus } from './network';
 import { WebNetworkWatch } from './web';
 
-function fakeNavigator(onLine: boolean, connection?: { type?: string; effectiveType?: string }): Navigator {
+function fakeNavigator(
+  onLine: boolean,
+  connection?: { type?: string; effectiveType?: string },
+): Navigator {
   return { onLine, connection } as unknown as Navigator;
 }
 

@@ -1,6 +1,12 @@
 import { webcrypto } from 'node:crypto';
 
-import { SealedSecret, SecretVault, SecureStoreUnavailable, VaultCrypto, WebSecureStore } from './web';
+import {
+  SealedSecret,
+  SecretVault,
+  SecureStoreUnavailable,
+  VaultCrypto,
+  WebSecureStore,
+} from './web';
 
 /** A vault in memory: keeps exactly what would go to IndexedDB. */
 function memoryVault(): SecretVault & { key?: CryptoKey; records: Map<string, SealedSecret> } {
@@ -22,7 +28,10 @@ const nodeCrypto = webcrypto as unknown as VaultCrypto;
 describe('WebSecureStore', () => {
   it('round-trips a secret, removes it, and reads nothing stored as null', async () => {
     const vault = memoryVault();
-    const bound = new WebSecureStore(() => vault, () => nodeCrypto);
+    const bound = new WebSecureStore(
+      () => vault,
+      () => nodeCrypto,
+    );
     expect(await bound.get('UserPassWord')).toBeNull();
 
     void bound.set('UserPassWord', 'Geheim-ß-1');
@@ -34,7 +43,10 @@ describe('WebSecureStore', () => {
 
   it('keeps only ciphertext, under one non-extractable AES-GCM key', async () => {
     const vault = memoryVault();
-    const store = new WebSecureStore(() => vault, () => nodeCrypto);
+    const store = new WebSecureStore(
+      () => vault,
+      () => nodeCrypto,
+    );
     const secret = 'plain-text-password';
     await store.set('a', secret);
     await store.set('b', secret);
@@ -53,16 +65,24 @@ describe('WebSecureStore', () => {
     vault.records.set('b', a);
     await expect(store.get('b')).rejects.toThrow();
     // A later store over the same vault (the next start) reuses the kept key.
-    expect(await new WebSecureStore(() => vault, () => nodeCrypto).get('a')).toBe(secret);
+    expect(
+      await new WebSecureStore(
+        () => vault,
+        () => nodeCrypto,
+      ).get('a'),
+    ).toBe(secret);
   });
 
   it.each<[string, () => SecretVault | undefined, () => VaultCrypto | undefined]>([
     ['WebCrypto', () => memoryVault(), () => undefined],
     ['IndexedDB', () => undefined, () => nodeCrypto],
-  ])('rejects every operation where %s is missing, storing nothing', async (_what, vault, crypto) => {
-    const store = new WebSecureStore(vault, crypto);
-    await expect(store.set('k', 'secret')).rejects.toBeInstanceOf(SecureStoreUnavailable);
-    await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailable);
-    await expect(store.remove('k')).rejects.toBeInstanceOf(SecureStoreUnavailable);
-  });
+  ])(
+    'rejects every operation where %s is missing, storing nothing',
+    async (_what, vault, crypto) => {
+      const store = new WebSecureStore(vault, crypto);
+      await expect(store.set('k', 'secret')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+      await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+      await expect(store.remove('k')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+    },
+  );
 });

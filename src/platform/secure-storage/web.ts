@@ -140,11 +140,13 @@ function indexedDbVault(): SecretVault | undefined {
   const store = async (name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> =>
     (await open(factory)).transaction(name, mode).objectStore(name);
   return {
-    getKey: async () => (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined,
+    getKey: async () =>
+      (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined,
     putKey: async (key) => void (await request((await store(KEYS, 'readwrite')).put(key, KEY_ID))),
     get: async (name) =>
       (await request((await store(SECRETS, 'readonly')).get(name))) as SealedSecret | undefined,
-    put: async (name, sealed) => void (await request((await store(SECRETS, 'readwrite')).put(sealed, name))),
+    put: async (name, sealed) =>
+      void (await request((await store(SECRETS, 'readwrite')).put(sealed, name))),
     delete: async (name) => void (await request((await store(SECRETS, 'readwrite')).delete(name))),
   };
 }

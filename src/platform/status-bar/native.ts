@@ -8,6 +8,8 @@ export class NativeStatusBar extends StatusBar {
     await CapacitorStatusBar.setOverlaysWebView({ overlay: options.overlaysContent });
     await CapacitorStatusBar.setBackgroundColor({ color: options.backgroundColor });
     // The plugin names styles after the background: "Dark" gives light text and icons.
-    await CapacitorStatusBar.setStyle({ style: options.style === 'light' ? Style.Dark : Style.Light });
+    await CapacitorStatusBar.setStyle({
+      style: options.style === 'light' ? Style.Dark : Style.Light,
+    });
   }
 }

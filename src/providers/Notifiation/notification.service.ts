@@ -14,12 +14,18 @@ export class NotificationService {
   }
 
   /** GET that escalates a ticket; delivers the service's status text. */
-  sendtEscalationToHigherAuthority(ticketId: QueryValue, userAccountId: QueryValue): Promise<unknown> {
+  sendtEscalationToHigherAuthority(
+    ticketId: QueryValue,
+    userAccountId: QueryValue,
+  ): Promise<unknown> {
     return this.sendtEscalation(ticketId, userAccountId);
   }
 
   /** GET that closes a ticket; delivers the service's status text. */
-  setClosedStatusforCurrentTicket(ticketId: QueryValue, userAccountId: QueryValue): Promise<unknown> {
+  setClosedStatusforCurrentTicket(
+    ticketId: QueryValue,
+    userAccountId: QueryValue,
+  ): Promise<unknown> {
     return this.setClosedTicket(ticketId, userAccountId);
   }
 
@@ -36,6 +42,8 @@ export class NotificationService {
   }
 
   private setClosedTicket(ticketId: QueryValue, userAccountId: QueryValue): Promise<unknown> {
-    return this.api.get(`Support/Notification/setClosedTicket?TicketID=${ticketId}&UserAccountID=${userAccountId}`);
+    return this.api.get(
+      `Support/Notification/setClosedTicket?TicketID=${ticketId}&UserAccountID=${userAccountId}`,
+    );
   }
 }

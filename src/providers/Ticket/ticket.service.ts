@@ -10,7 +10,9 @@ export class TicketService {
 
   /** GET the product groups offered to the user. */
   getProductGroup(userId: QueryValue): Promise<ProductGroupRecord[]> {
-    return this.api.get<ProductGroupRecord[]>(`Support/ProductGroup/ProductGroups?userID=${userId}`);
+    return this.api.get<ProductGroupRecord[]>(
+      `Support/ProductGroup/ProductGroups?userID=${userId}`,
+    );
   }
 
   /** POST the attachment as a multipart form (one part, `uploadFile`); only success counts. */

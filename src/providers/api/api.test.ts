@@ -15,11 +15,19 @@ const SETTINGS: ApiSettings = {
 };
 const NOW = 1_767_225_600_250;
 
-function setUp(settings: ApiSettings = SETTINGS): { api: Api; http: FakeHttpTransport; userData: UserData } {
+function setUp(settings: ApiSettings = SETTINGS): {
+  api: Api;
+  http: FakeHttpTransport;
+  userData: UserData;
+} {
   TestBed.configureTestingModule({
     providers: [provideFakePlatform(), { provide: API_SETTINGS, useValue: settings }],
   });
-  return { api: TestBed.inject(Api), http: TestBed.inject(FakeHttpTransport), userData: TestBed.inject(UserData) };
+  return {
+    api: TestBed.inject(Api),
+    http: TestBed.inject(FakeHttpTransport),
+    userData: TestBed.inject(UserData),
+  };
 }
 
 /** The failure a request ended in (fails the test if it succeeded). */
@@ -47,11 +55,20 @@ describe('Api', () => {
 
     const url = 'http://svc.test/api/Support/Ticket/Ticket?status=0&Ref_UserAccountID=17';
     const signed = (email: string, password: string): string =>
-      authorizationHeader({ ...SETTINGS, email, password, method: 'GET', address: url, nowMs: NOW });
-    expect(http.requests.map((r) => [r.method, r.url, r.headers['authorization'], r.body])).toEqual([
-      ['GET', url, signed('Anna@Example.com', 'Geheim123'), undefined],
-      ['GET', url, signed('', ''), undefined],
-    ]);
+      authorizationHeader({
+        ...SETTINGS,
+        email,
+        password,
+        method: 'GET',
+        address: url,
+        nowMs: NOW,
+      });
+    expect(http.requests.map((r) => [r.method, r.url, r.headers['authorization'], r.body])).toEqual(
+      [
+        ['GET', url, signed('Anna@Example.com', 'Geheim123'), undefined],
+        ['GET', url, signed('', ''), undefined],
+      ],
+    );
     expect(http.requests[1].headers['authorization']).toMatch(/^amx :0:6F1C2B9A-.*:1767225600$/);
   });
 
@@ -71,22 +88,30 @@ describe('Api', () => {
   it('escapes the address it sends and signs; a changed base URL changes the signature', async () => {
     const { api, http } = setUp();
     await failureOf(api.get('Support/x?name=Jürgen Groß&p=50%'));
-    expect(http.lastRequest?.url).toBe('http://svc.test/api/Support/x?name=J%C3%BCrgen%20Gro%C3%9F&p=50%25');
+    expect(http.lastRequest?.url).toBe(
+      'http://svc.test/api/Support/x?name=J%C3%BCrgen%20Gro%C3%9F&p=50%25',
+    );
 
     TestBed.resetTestingModule();
     const other = setUp({ ...SETTINGS, url: 'https://support.example.com/api' });
     await failureOf(other.api.get('Support/x?name=Jürgen Groß&p=50%'));
-    expect(other.http.lastRequest?.url.startsWith('https://support.example.com/api/Support/x?')).toBe(true);
-    expect(other.http.lastRequest?.headers['authorization']).not.toBe(http.lastRequest?.headers['authorization']);
+    expect(
+      other.http.lastRequest?.url.startsWith('https://support.example.com/api/Support/x?'),
+    ).toBe(true);
+    expect(other.http.lastRequest?.headers['authorization']).not.toBe(
+      http.lastRequest?.headers['authorization'],
+    );
   });
 
   it("uses this page's origin + /api when no base URL is set", async () => {
     const { api, http } = setUp({ ...SETTINGS, url: '' });
     await failureOf(api.get('Support/User/Login'));
-    expect(http.lastRequest?.url).toBe(`${TestBed.inject(DOCUMENT).location.origin}/api/Support/User/Login`);
+    expect(http.lastRequest?.url).toBe(
+      `${TestBed.inject(DOCUMENT).location.origin}/api/Support/User/Login`,
+    );
   });
 
-  it('sends a JSON body in the caller\'s field order, a form as multipart, each with its time-out', async () => {
+  it("sends a JSON body in the caller's field order, a form as multipart, each with its time-out", async () => {
     const { api, http } = setUp();
     http.reply('POST', /./, { status: 200, body: '' });
     await api.post('Support/Ticket/Ticket', { z: 1, a: 'x', m: [true] });

@@ -60,7 +60,11 @@ export class Api {
     return this.settings.url || `${this.document.location.origin}/api`;
   }
 
-  private send<T>(method: HttpRequest['method'], endpoint: string, body?: object | FormData): Promise<T> {
+  private send<T>(
+    method: HttpRequest['method'],
+    endpoint: string,
+    body?: object | FormData,
+  ): Promise<T> {
     // Clock and credential reads happen now, at issue, so that requests issued in the same
     // second share a timestamp and a preceding write of the credentials is seen.
     const nowMs = Date.now();
@@ -83,7 +87,8 @@ export class Api {
       payload = JSON.stringify(body);
       headers['content-type'] = 'application/json';
     }
-    const timeoutMs = body instanceof FormData ? this.settings.uploadTimeoutMs : this.settings.requestTimeoutMs;
+    const timeoutMs =
+      body instanceof FormData ? this.settings.uploadTimeoutMs : this.settings.requestTimeoutMs;
 
     return Promise.all([email, password])
       .then(([storedEmail, storedPassword]) => {
@@ -112,7 +117,9 @@ function asText(value: StoredValue | null): string {
 
 function parseReply<T>(reply: HttpReply): Promise<T> {
   if (reply.status < 200 || reply.status > 299) {
-    return Promise.reject(failure(reply.status, `The service answered with status ${reply.status}.`));
+    return Promise.reject(
+      failure(reply.status, `The service answered with status ${reply.status}.`),
+    );
   }
   if (reply.body === '') {
     return Promise.resolve(null as T);
@@ -120,7 +127,9 @@ function parseReply<T>(reply: HttpReply): Promise<T> {
   try {
     return Promise.resolve(JSON.parse(reply.body) as T);
   } catch {
-    return Promise.reject(failure(reply.status, 'The service sent a reply that could not be read.'));
+    return Promise.reject(
+      failure(reply.status, 'The service sent a reply that could not be read.'),
+    );
   }
 }
 

@@ -2,7 +2,13 @@ import { createHash, createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { AddressEscapeError, authorizationHeader, escapeAddress, signedAddress, SignatureInput } from './signature';
+import {
+  AddressEscapeError,
+  authorizationHeader,
+  escapeAddress,
+  signedAddress,
+  SignatureInput,
+} from './signature';
 import { hmacSha256, sha256 } from './sha256';
 
 interface Vector {
@@ -36,7 +42,9 @@ function nodeHeader(input: SignatureInput): string {
     input.method +
     encodeURIComponent(input.address).toLowerCase() +
     time;
-  const mac = createHmac('sha256', Buffer.from(input.apiSecretKey, 'utf8')).update(raw, 'utf8').digest('base64');
+  const mac = createHmac('sha256', Buffer.from(input.apiSecretKey, 'utf8'))
+    .update(raw, 'utf8')
+    .digest('base64');
   return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
 }
 
@@ -56,16 +64,18 @@ function input(overrides: Partial<SignatureInput> & { endpoint?: string } = {}):
 
 describe('SHA-256 and HMAC-SHA256', () => {
   it('agree with Node crypto across block boundaries and key lengths', () => {
-    const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+    const bytes = (n: number): Uint8Array =>
+      Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
     for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 128, 1000]) {
       expect(Buffer.from(sha256(bytes(n))).toString('hex'), `sha256 of ${n} bytes`).toBe(
         createHash('sha256').update(bytes(n)).digest('hex'),
       );
     }
     for (const k of [0, 24, 64, 65, 200]) {
-      expect(Buffer.from(hmacSha256(bytes(k), bytes(77))).toString('base64'), `key of ${k} bytes`).toBe(
-        createHmac('sha256', bytes(k)).update(bytes(77)).digest('base64'),
-      );
+      expect(
+        Buffer.from(hmacSha256(bytes(k), bytes(77))).toString('base64'),
+        `key of ${k} bytes`,
+      ).toBe(createHmac('sha256', bytes(k)).update(bytes(77)).digest('base64'));
     }
   });
 });
@@ -75,9 +85,15 @@ describe('request signature', () => {
     ['a logged-in user', {}],
     ['no user logged in', { email: '', password: '' }],
     ['an upper-case e-mail address', { email: 'Anna.Muster@Example.COM' }],
-    ['a GET with a query', { method: 'GET', endpoint: 'Support/Ticket/Ticket?status=0&Ref_UserAccountID=17' }],
+    [
+      'a GET with a query',
+      { method: 'GET', endpoint: 'Support/Ticket/Ticket?status=0&Ref_UserAccountID=17' },
+    ],
     ['a blank and a "%" in the endpoint', { endpoint: 'Support/Ticket/Ticket?q=a b%c' }],
-    ['non-ASCII text in credentials and endpoint', { password: 'Grüße€', endpoint: 'Support/x?n=Jürgen' }],
+    [
+      'non-ASCII text in credentials and endpoint',
+      { password: 'Grüße€', endpoint: 'Support/x?n=Jürgen' },
+    ],
   ])('matches Node crypto for %s', (_name, overrides) => {
     const given = input(overrides);
     expect(authorizationHeader(given)).toBe(nodeHeader(given));
@@ -116,7 +132,9 @@ describe('request signature', () => {
   });
 
   it('changes with the base URL', () => {
-    const other = input({ address: escapeAddress('https://support.example.com/api/Support/User/Login') });
+    const other = input({
+      address: escapeAddress('https://support.example.com/api/Support/User/Login'),
+    });
     expect(authorizationHeader(other)).not.toBe(authorizationHeader(input()));
   });
 
@@ -134,7 +152,9 @@ describe('shared signature vectors', () => {
     expect(present, `${VECTORS_FILE} is missing`).toBe(true);
   });
 
-  const vectors: Vector[] = present ? (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as Vector[]) : [];
+  const vectors: Vector[] = present
+    ? (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as Vector[])
+    : [];
 
   it.each(vectors.map((v) => [v.name, v] as const))('%s', (_name, v) => {
     const address = escapeAddress(`${v.baseUrl}/${v.endpoint}`);

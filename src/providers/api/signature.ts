@@ -52,7 +52,13 @@ export function timestamp(nowMs: number): string {
 export function authorizationHeader(input: SignatureInput): string {
   const time = timestamp(input.nowMs);
   const raw =
-    input.email + input.password + '0' + input.apiId + input.method + signedAddress(input.address) + time;
+    input.email +
+    input.password +
+    '0' +
+    input.apiId +
+    input.method +
+    signedAddress(input.address) +
+    time;
   const encoder = new TextEncoder();
   const mac = base64(hmacSha256(encoder.encode(input.apiSecretKey), encoder.encode(raw)));
   return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;

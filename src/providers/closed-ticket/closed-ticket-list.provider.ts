@@ -10,6 +10,8 @@ export class ClosedTicketListProvider {
 
   /** GET the closed tickets of an account (possibly none). */
   getClosedticket(userAccountId: QueryValue): Promise<TicketRecord[]> {
-    return this.api.get<TicketRecord[]>(`Support/Ticket/Ticket?status=1&Ref_UserAccountID=${userAccountId}`);
+    return this.api.get<TicketRecord[]>(
+      `Support/Ticket/Ticket?status=1&Ref_UserAccountID=${userAccountId}`,
+    );
   }
 }

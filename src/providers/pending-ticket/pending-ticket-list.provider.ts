@@ -10,6 +10,8 @@ export class PendingTicketListProvider {
 
   /** GET the pending tickets of an account (possibly none). */
   getPendingticket(userAccountId: QueryValue): Promise<TicketRecord[]> {
-    return this.api.get<TicketRecord[]>(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${userAccountId}`);
+    return this.api.get<TicketRecord[]>(
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${userAccountId}`,
+    );
   }
 }

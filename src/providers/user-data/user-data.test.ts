@@ -57,13 +57,22 @@ describe('UserData', () => {
     expect(await userData.defaultLanguage()).toBe('en');
 
     let storedWhenPublished: unknown = 'not published';
-    events.subscribe('user:logout', () => (storedWhenPublished = secure.values.get('UserPassWord')));
+    events.subscribe(
+      'user:logout',
+      () => (storedWhenPublished = secure.values.get('UserPassWord')),
+    );
     userData.logout();
     // Published at once, before the removals have completed.
     expect(storedWhenPublished).toBe('Geheim123');
 
     expect(await userData.hasLoggedIn()).toBe(false);
-    for (const key of ['UserAccountID', 'UserEmailID', 'UserPassWord', 'defaultLanguage', 'SysLangID'] as const) {
+    for (const key of [
+      'UserAccountID',
+      'UserEmailID',
+      'UserPassWord',
+      'defaultLanguage',
+      'SysLangID',
+    ] as const) {
       expect(await userData.get(key)).toBeNull();
     }
     expect(Object.fromEntries(plain.values)).toEqual({
@@ -97,7 +106,9 @@ describe('UserData', () => {
     userData.logout();
     await userData.get('UserAccountID');
 
-    expect(plain.writes.some((w) => w.key === 'UserPassWord' || w.value === 'Geheim123')).toBe(false);
+    expect(plain.writes.some((w) => w.key === 'UserPassWord' || w.value === 'Geheim123')).toBe(
+      false,
+    );
   });
 
   it.each([['true'], [1], ['yes']])('a login flag stored as %j is no login', async (value) => {

@@ -69,7 +69,8 @@ export class UserData {
   /** Stores the value. A failed write is not reported to anyone. */
   set(key: SessionKey, value: StoredValue): void {
     // The credential is a text; the secure store keeps texts only.
-    const writing = key === SECRET_KEY ? this.secure.set(key, String(value)) : this.plain.set(key, value);
+    const writing =
+      key === SECRET_KEY ? this.secure.set(key, String(value)) : this.plain.set(key, value);
     writing.catch(ignoreStoreFailure);
   }
 

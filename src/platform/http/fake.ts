@@ -28,7 +28,11 @@ export class FakeHttpTransport extends HttpTransport {
     return this.requests.at(-1);
   }
 
-  /** Scripts the outcome of requests with this method (or any, "*") whose address matches. */
+  /**
+   * Scripts the outcome of requests with this method (or any, "*") whose address matches:
+   * a text matches the escaped address as a whole or as its end after a "/" (so an
+   * endpoint will do), a RegExp or predicate anything it accepts.
+   */
   reply(
     method: Script['method'],
     url: UrlMatch,

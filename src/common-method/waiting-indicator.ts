@@ -1,0 +1,47 @@
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** An open waiting indicator; closing it is final. */
+export interface WaitingIndicator {
+  /** Closes the indicator. Safe to call before it has appeared, and more than once. */
+  dismiss(): void;
+}
+
+/** The busy mark with one line of text, over the current screen, until it is dismissed. */
+export function openWaitingIndicator(loadings: LoadingController, text: string): WaitingIndicator {
+  let closed = false;
+  let overlay: HTMLIonLoadingElement | null = null;
+  const close = (element: HTMLIonLoadingElement) => {
+    // An overlay that is already gone answers false; nothing else can go wrong worth showing.
+    element.dismiss().then(undefined, () => undefined);
+  };
+
+  loadings
+    .create({ message: text })
+    .then((element) => {
+      if (closed) {
+        // Dismissed before it existed: it is never shown.
+        return;
+      }
+      overlay = element;
+      return element.present().then(() => {
+        // A dismiss that came while the overlay was still appearing may have been ignored.
+        if (closed) {
+          close(element);
+        }
+      });
+    })
+    // Failing to show a busy mark leaves the screen usable; the operation goes on without it.
+    .then(undefined, () => undefined);
+
+  return {
+    dismiss: () => {
+      if (closed) {
+        return;
+      }
+      closed = true;
+      if (overlay !== null) {
+        close(overlay);
+      }
+    },
+  };
+}

@@ -1,6 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { EmailComposer } from './email-composer/email-composer';
+import { LazyEmailComposer } from './email-composer/lazy';
+import { WebEmailComposer } from './email-composer/web';
 import { HttpTransport } from './http/http';
 import { FetchHttpTransport } from './http/web';
 import {
@@ -40,5 +43,6 @@ export function providePlatform(): EnvironmentProviders {
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
+    pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
   ]);
 }

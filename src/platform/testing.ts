@@ -1,5 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
+import { EmailComposer } from './email-composer/email-composer';
+import { FakeEmailComposer } from './email-composer/fake';
 import { FakeHttpTransport } from './http/fake';
 import { HttpTransport } from './http/http';
 import { FakeNetworkWatch } from './network/fake';
@@ -13,6 +15,7 @@ import { StatusBar } from './status-bar/status-bar';
 import { FakeKeyValueStore } from './storage/fake';
 import { KeyValueStore } from './storage/storage';
 
+export { FakeEmailComposer } from './email-composer/fake';
 export { FakeHttpTransport, type FakeOutcome } from './http/fake';
 export { FakeNetworkWatch } from './network/fake';
 export { FakeSecureStore } from './secure-storage/fake';
@@ -32,11 +35,13 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeSplashScreen,
     FakeStatusBar,
     FakeHttpTransport,
+    FakeEmailComposer,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
     { provide: SplashScreen, useExisting: FakeSplashScreen },
     { provide: StatusBar, useExisting: FakeStatusBar },
     { provide: HttpTransport, useExisting: FakeHttpTransport },
+    { provide: EmailComposer, useExisting: FakeEmailComposer },
   ]);
 }

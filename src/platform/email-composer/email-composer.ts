@@ -1,0 +1,23 @@
+/** A new message to compose: only the recipients are filled in. */
+export interface ComposeOptions {
+  /** The addresses the message goes to. */
+  to: string[];
+}
+
+/** The device's e-mail composer. */
+export abstract class EmailComposer {
+  /**
+   * Opens the composer with a new message to `options.to`; resolves once it was handed over
+   * (the user may still discard it: that is no failure), rejects when no composer could open.
+   */
+  abstract open(options: ComposeOptions): Promise<void>;
+}
+
+/**
+ * The `mailto:` address of a new message to the given recipients. Each address is escaped
+ * whole, so that marks such as `?`, `&` or `#` cannot add headers or a body; the at sign
+ * stays readable.
+ */
+export function mailtoUrl(to: readonly string[]): string {
+  return `mailto:${to.map((address) => encodeURIComponent(address).replace(/%40/g, '@')).join(',')}`;
+}

@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   addCircle,
+  arrowForward,
   attach,
   camera,
   checkmarkCircle,
@@ -20,6 +21,7 @@ import {
   ticket,
   ticketOutline,
   timeOutline,
+  trash,
 } from 'ionicons/icons';
 
 /**
@@ -29,6 +31,7 @@ import {
 export function registerAppIcons(): void {
   addIcons({
     'add-circle': addCircle,
+    'arrow-forward': arrowForward,
     attach,
     camera,
     'checkmark-circle': checkmarkCircle,
@@ -48,5 +51,6 @@ export function registerAppIcons(): void {
     ticket,
     'ticket-outline': ticketOutline,
     'time-outline': timeOutline,
+    trash,
   });
 }

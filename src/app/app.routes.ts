@@ -13,4 +13,9 @@ export const routes: Routes = [
     path: SCREENS.HomePage,
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
+  {
+    path: SCREENS.CompetitionInfoPage,
+    loadComponent: () =>
+      import('../pages/competition-info/competition-info.page').then((m) => m.CompetitionInfoPage),
+  },
 ];

@@ -232,17 +232,20 @@ describe('keyed screen texts', () => {
     expect(text('p')).toBe('Back');
   });
 
-  it('show a status value that is no key unchanged', async () => {
-    const { files, catalogue } = setUp();
-    const fixture = TestBed.createComponent(KeyedTextsComponent);
-    fixture.componentInstance.status = 'In Progress';
-    catalogue.setLanguage('de');
-    await files.release('de');
-    await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('span')?.textContent).toBe(
-      'In Progress',
-    );
-  });
+  it.each(['In Progress', 'constructor', 'Ticket.Closed'])(
+    'show the status value %j, no key, unchanged',
+    async (status) => {
+      const { files, catalogue } = setUp();
+      const fixture = TestBed.createComponent(KeyedTextsComponent);
+      fixture.componentInstance.status = status;
+      catalogue.setLanguage('de');
+      await files.release('de');
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelector('span')?.textContent).toBe(
+        status,
+      );
+    },
+  );
 });
 
 describe('parseCatalogueTable', () => {

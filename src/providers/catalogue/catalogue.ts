@@ -41,13 +41,19 @@ export class Catalogue {
   private newestSwitch = 0;
 
   private readonly changes = new Subject<string>();
+  private readonly changesView = this.changes.asObservable();
   private readonly activeTableThere = signal(false);
+  private readonly loadedView = this.activeTableThere.asReadonly();
 
   /** The new active code, each time a language takes effect. */
-  readonly languageChanged: Observable<string> = this.changes.asObservable();
+  get languageChanged(): Observable<string> {
+    return this.changesView;
+  }
 
   /** True once the active language's table is there. */
-  readonly loaded: Signal<boolean> = this.activeTableThere.asReadonly();
+  get loaded(): Signal<boolean> {
+    return this.loadedView;
+  }
 
   /** Makes the language both fallback and active, reading its table first when needed. */
   setLanguage(code: string): void {
@@ -133,7 +139,7 @@ export class Catalogue {
     if (pending === undefined) {
       pending = this.files.read(code).then((table) => {
         this.tables.set(code, table);
-        this.translate.setTranslation(code, Object.fromEntries(table));
+        this.translate.setTranslation(code, asTranslationObject(table));
         return table;
       });
       this.reads.set(code, pending);
@@ -153,8 +159,16 @@ export class CatalogueLoader extends TranslateLoader {
 
   getTranslation(lang: string): Observable<TranslationObject> {
     const code = languageCodeOfId(languageIdOfCode(lang));
-    return from(this.files.read(code)).pipe(map((table) => Object.fromEntries(table)));
+    return from(this.files.read(code)).pipe(map(asTranslationObject));
   }
+}
+
+/**
+ * A table in ngx-translate's shape, without prototype: a key taken from data such as
+ * "constructor" must find nothing and show as itself, not as a member every object has.
+ */
+function asTranslationObject(table: CatalogueTable): TranslationObject {
+  return Object.assign(Object.create(null) as TranslationObject, Object.fromEntries(table));
 }
 
 /** The catalogue, its file reader and the `translate` pipe's service. */

@@ -1,8 +1,15 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { providePlatform } from '../platform';
+import { provideCatalogue } from '../providers/catalogue/catalogue';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -10,11 +17,16 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({
+      // Pushed screens show the back arrow without text; no keyboard assists; no swipe-back.
       backButtonText: '',
       scrollAssist: false,
       scrollPadding: false,
       swipeBackEnabled: false,
     }),
-    provideRouter(routes, withComponentInputBinding()),
+    // The first screen follows the stored login flag, so the root component starts the
+    // navigation itself once that flag has been read.
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    providePlatform(),
+    provideCatalogue(),
   ],
 };

@@ -1,0 +1,39 @@
+// The server the end-to-end journeys run against: the production build served by the
+// stand-in service on a throwaway database, with a known staff token.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const staticDir = resolve(root, 'dist/app/browser');
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.error('No production build in dist/app/browser: run `npx ng build` first.');
+  process.exit(1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'support-e2e-'));
+const port = process.env.E2E_PORT ?? '8199';
+const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: port,
+    HOST: '127.0.0.1',
+    STATIC_DIR: staticDir,
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    STAFF_TOKEN: process.env.E2E_STAFF_TOKEN ?? 'e2e-staff-token',
+    PUBLIC_BASE_URL: `http://localhost:${port}/api,http://127.0.0.1:${port}/api`,
+    SMTP_URL: '',
+  },
+});
+const stop = (signal) => service.kill(signal);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+service.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,243 @@
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Subject } from 'rxjs';
+
+import { CommonMethodService } from '../common-method/common-method.service';
+import { StoredValue } from '../platform/storage/storage';
+import {
+  FakeHttpTransport,
+  FakeKeyValueStore,
+  FakeNetworkWatch,
+  provideFakePlatform,
+} from '../platform/testing';
+import { Catalogue } from '../providers/catalogue/catalogue';
+import { ConferenceApp } from './app.component';
+import { Events } from './events';
+import { TabsHost } from './tabs-host';
+
+/** Lets every pending promise continuation run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp(stored: Record<string, StoredValue> = {}) {
+  const toasts: string[] = [];
+  const languages: string[] = [];
+  const roots: { path: string; queryParams?: unknown }[] = [];
+  const menus: Record<string, boolean> = {};
+  const routerEvents = new Subject<unknown>();
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      { provide: Router, useValue: { events: routerEvents } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: (path: string, extras?: { queryParams?: unknown }) => {
+            roots.push({ path, queryParams: extras?.queryParams });
+            return Promise.resolve(true);
+          },
+        },
+      },
+      {
+        provide: MenuController,
+        useValue: {
+          enable: (on: boolean, id: string) => {
+            menus[id] = on;
+            return Promise.resolve(undefined);
+          },
+        },
+      },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      {
+        provide: Catalogue,
+        useValue: {
+          setLanguage: (code: string) => languages.push(code),
+          instant: (key: string) => `<${key}>`,
+          languageChanged: new Subject<string>(),
+        },
+      },
+      {
+        provide: CommonMethodService,
+        useValue: {
+          forScreen: () => ({
+            getToast: (msg: string) => toasts.push(msg),
+            getMessageFromError: (e: { message: string }) => e.message,
+          }),
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(ConferenceApp, { set: { template: '', imports: [], styleUrl: undefined } });
+  const store = TestBed.inject(FakeKeyValueStore);
+  for (const [key, value] of Object.entries(stored)) {
+    void store.set(key, value);
+  }
+  return { toasts, languages, roots, menus, routerEvents, store };
+}
+
+function create() {
+  return TestBed.createComponent(ConferenceApp).componentInstance;
+}
+
+describe('ConferenceApp start-up', () => {
+  it.each([
+    [{}, 'de', '/login', false],
+    [{ defaultLanguage: 'en', AppLanguage: 2 }, 'en', '/login', false],
+    [{ AppLanguage: 1 }, 'en', '/login', false],
+    [{ AppLanguage: 0 }, 'de', '/login', false],
+    [{ AppLanguage: 2, hasLoggedIn: true }, 'de', '/HomePage', true],
+    [{ hasLoggedIn: 'true' }, 'de', '/login', false],
+    [{ hasLoggedIn: 1, defaultLanguage: 'de', AppLanguage: 1 }, 'de', '/login', false],
+  ] as [Record<string, StoredValue>, string, string, boolean][])(
+    'with %j stored starts in %s on %s',
+    async (stored, language, first, loggedIn) => {
+      const t = setUp(stored);
+      create();
+      await settle();
+      expect(t.languages).toEqual([language]);
+      expect(t.roots).toEqual([{ path: first, queryParams: undefined }]);
+      expect(t.menus).toEqual({ loggedInMenu: loggedIn, loggedOutMenu: !loggedIn });
+    },
+  );
+
+  it('gives German and the login screen when the store cannot be read', async () => {
+    const t = setUp({ hasLoggedIn: true, AppLanguage: 1 });
+    const store = TestBed.inject(FakeKeyValueStore);
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('unreadable'));
+    create();
+    await settle();
+    expect(t.languages).toEqual(['de']);
+    expect(t.roots[0].path).toBe('/login');
+  });
+});
+
+describe('ConferenceApp events and openPage', () => {
+  it('switches menus on login and logout', async () => {
+    const t = setUp();
+    create();
+    await settle();
+    const events = TestBed.inject(Events);
+    events.publish('user:login');
+    expect(t.menus).toEqual({ loggedInMenu: true, loggedOutMenu: false });
+    events.publish('user:logout');
+    expect(t.menus).toEqual({ loggedInMenu: false, loggedOutMenu: true });
+  });
+
+  it('raiseTicket:saved selects the pending tab in place while the tabs are shown, then refreshes', async () => {
+    const t = setUp({ hasLoggedIn: true });
+    create();
+    await settle();
+    const selected: number[] = [];
+    TestBed.inject(TabsHost).attach({ select: (i) => selected.push(i) }, { onDestroy: () => () => undefined } as never);
+    t.routerEvents.next(navigationEnd('/tabs-page/pending-ticket-list'));
+    const seen: string[] = [];
+    TestBed.inject(Events).subscribe('refresh:changed', () => seen.push('refresh'));
+
+    TestBed.inject(Events).publish('raiseTicket:saved');
+
+    expect(selected).toEqual([0]);
+    expect(seen).toEqual(['refresh']);
+    expect(t.roots.map((r) => r.path)).toEqual(['/HomePage']);
+  });
+
+  it('notification:opened makes the tabs the root at tab 2 while another screen is the root', async () => {
+    const t = setUp({ hasLoggedIn: true });
+    create();
+    await settle();
+    t.routerEvents.next(navigationEnd('/HomePage'));
+    TestBed.inject(Events).publish('notification:opened');
+    expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: { tabIndex: 2 } });
+  });
+
+  it('a menu entry always sets a new root, even over the tabs; logout ends the session', async () => {
+    const t = setUp({ hasLoggedIn: true, UserAccountID: 7, AppLanguage: 1 });
+    const app = create();
+    await settle();
+    TestBed.inject(TabsHost).attach({ select: () => undefined }, { onDestroy: () => () => undefined } as never);
+    t.routerEvents.next(navigationEnd('/tabs-page/closed-ticket-list'));
+    app.openPage(app.appPages[1]);
+    expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: undefined });
+
+    app.openPage(app.loggedInPages[2]);
+    await settle();
+    expect(t.roots.at(-1)?.path).toBe('/login');
+    expect(t.menus).toEqual({ loggedInMenu: false, loggedOutMenu: true });
+    expect(await t.store.get('hasLoggedIn')).toBeNull();
+    expect(await t.store.get('UserAccountID')).toBeNull();
+    expect(await t.store.get('AppLanguage')).toBe(1);
+  });
+
+  it('keeps the icon state while a screen no entry names is on top', async () => {
+    const t = setUp({ hasLoggedIn: true });
+    const app = create();
+    await settle();
+    t.routerEvents.next(navigationEnd('/CompetitionInfoPage'));
+    expect(app.iconState()).toEqual({ ticketMenu: 'inactive', competitionMenu: 'active' });
+    expect(app.isActive2(app.appPages[2])).toBe(true);
+    t.routerEvents.next(navigationEnd('/tabs-page/pending-ticket-list'));
+    expect(app.iconState()).toEqual({ ticketMenu: 'active', competitionMenu: 'inactive' });
+    t.routerEvents.next(navigationEnd('/RaiseTicket'));
+    expect(app.iconState()).toEqual({ ticketMenu: 'active', competitionMenu: 'inactive' });
+    t.routerEvents.next(navigationEnd('/HomePage'));
+    expect(app.iconState()).toEqual({ ticketMenu: 'inactive', competitionMenu: 'inactive' });
+  });
+
+  it.each([
+    [3, '3'],
+    [9, '9'],
+    [10, '9+'],
+  ])('counts %i closure requests on the menu as %s', async (entries, shown) => {
+    setUp({ hasLoggedIn: true, UserAccountID: 7 });
+    const app = create();
+    await settle();
+    TestBed.inject(FakeHttpTransport).reply('GET', /getNotificationData\?UserAccountID=7$/, {
+      status: 200,
+      body: JSON.stringify(Array.from({ length: entries }, (_, i) => ({ TicketID: i }))),
+    });
+    TestBed.inject(Events).publish('notification:changed');
+    await settle();
+    await settle();
+    expect(app.notififcationCount()).toBe(shown);
+  });
+});
+
+describe('ConferenceApp network watch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
+    const t = setUp();
+    create();
+    await vi.advanceTimersByTimeAsync(0);
+    const network = TestBed.inject(FakeNetworkWatch);
+
+    network.emit({ connected: true, connectionType: 'wifi' });
+    await vi.advanceTimersByTimeAsync(1000);
+    network.emit({ connected: false, connectionType: 'none' });
+    expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>']);
+
+    network.emit({ connected: true, connectionType: '4g' });
+    await vi.advanceTimersByTimeAsync(2000);
+    // 3000 ms after the first connection: the type reported at that later moment.
+    expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>', '4g<NETCONNECTION>']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>', '4g<NETCONNECTION>', '4g<NETCONNECTION>']);
+  });
+
+  it('says wifi in its own words', async () => {
+    const t = setUp();
+    create();
+    await vi.advanceTimersByTimeAsync(0);
+    const network = TestBed.inject(FakeNetworkWatch);
+    network.emit({ connected: true, connectionType: 'wifi' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.toasts).toEqual(['<WIFICONNECTION>']);
+  });
+});
+
+function navigationEnd(url: string): NavigationEnd {
+  return new NavigationEnd(1, url, url);
+}

@@ -1,0 +1,295 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
+
+import { Events } from '../../app/events';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import { FakeHttpTransport, FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../platform/testing';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { LoginPage } from './login.page';
+import { passwordIsValid } from './login-rules';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+interface AlertSpec {
+  header: string;
+  message: string;
+  buttons: { text: string; handler: () => void }[];
+}
+
+const LANGUAGES = [
+  { languageID: 1, languageName: 'English', isSelectedLanguage: false },
+  { languageID: 2, languageName: 'Deutsch', isSelectedLanguage: true },
+];
+
+const SUCCESS = {
+  ErrorMessage: 'Login Successfull',
+  UserAccountID: 42,
+  UserEmailID: 'Anna@Example.com',
+  UserCode: 'U42',
+  UserPassWord: 'signing-credential-from-the-service',
+  UserFirstName: 'Anna',
+  UserLastName: 'Maier',
+  MobileNo: '',
+  IsActiveStatus: true,
+  IsVerified: true,
+  LanguageID: 2,
+  LanguageName: 'Deutsch',
+};
+
+function setUp() {
+  const log: string[] = [];
+  const alerts: AlertSpec[] = [];
+  const languages: string[] = [];
+  const roots: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: (path: string) => {
+            roots.push(path);
+            return Promise.resolve(true);
+          },
+          navigateForward: () => Promise.resolve(true),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (spec: AlertSpec) => {
+            alerts.push(spec);
+            return Promise.resolve({ present: () => Promise.resolve() });
+          },
+        },
+      },
+      {
+        provide: Catalogue,
+        useValue: {
+          setLanguage: (code: string) => languages.push(code),
+          instant: (key: string) => `<${key}>`,
+          languageChanged: new Subject<string>(),
+        },
+      },
+      {
+        provide: CommonMethodService,
+        useValue: {
+          forScreen: (values: { networkText: string }) => ({
+            getLoader: () => log.push('loader open'),
+            dismissLoader: () => log.push('loader closed'),
+            getToast: (msg: string) => log.push(`toast ${msg}`),
+            getMessageFromError: (e: { status: number; message: string }) =>
+              e.status === 502 || e.status === 500 ? `<${values.networkText}>` : e.message,
+            navigationBracket: (go: () => Promise<unknown>) => go(),
+          }),
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [], styleUrl: undefined } });
+  const http = TestBed.inject(FakeHttpTransport);
+  http.reply('GET', /Support\/MyAccount\/Language\?Ref_UserAccountId=0&defaultlanguage=2$/, {
+    status: 200,
+    body: JSON.stringify(LANGUAGES),
+  });
+  return { log, alerts, languages, roots, http };
+}
+
+async function createPage() {
+  const page = TestBed.createComponent(LoginPage).componentInstance;
+  page.ngOnInit();
+  await settle();
+  return page;
+}
+
+function loginReply(t: ReturnType<typeof setUp>, body: unknown, status = 200) {
+  t.http.reply('POST', /Support\/User\/Login$/, {
+    status,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+describe('LoginPage form', () => {
+  it.each([
+    ['', false],
+    ['a', true],
+    ['x'.repeat(15), true],
+    ['x'.repeat(16), false],
+  ])('password %j valid: %s', (password, valid) => {
+    expect(passwordIsValid(password)).toBe(valid);
+  });
+
+  it('an invalid form sends nothing and shows its messages from the first press on', async () => {
+    const t = setUp();
+    const page = await createPage();
+    expect(page.submitted()).toBe(false);
+    page.onLogin();
+    expect(page.submitted()).toBe(true);
+    expect(page.emailMessage()).toBe('EMAIL_ID_IS_REQUIRED');
+    expect(page.passwordInvalid()).toBe(true);
+    page.login = { username: 'anna@example.com', password: 'x'.repeat(16) };
+    page.onLogin();
+    await settle();
+    expect(t.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(t.log).toEqual([]);
+  });
+});
+
+describe('LoginPage replies', () => {
+  it.each([
+    [{ ErrorMessage: 'Email ID does not exist' }, ['toast <EMAIL_ID_DOES_NOT_EXIST>']],
+    [{ ErrorMessage: 'Email id and Password does not Match' }, ['toast <EMAIL_ID_PASSWORD_NOT_MATCH>']],
+    [{ ErrorMessage: 'Password is Blank' }, ['toast <PASSWORD_BLANK>']],
+    [{ ErrorMessage: 'Account locked for today' }, ['toast Account locked for today']],
+    [{ ErrorMessage: '' }, []],
+    [{}, []],
+    [null, []],
+    ['"Login Successfull"', []], // a bare text is no record: nothing stored, nothing shown
+  ])('reply %j', async (reply, toasts) => {
+    const t = setUp();
+    const page = await createPage();
+    loginReply(t, reply as unknown);
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    expect(t.log).toEqual(['loader open', 'loader closed', ...toasts]);
+    expect(await TestBed.inject(FakeKeyValueStore).get('hasLoggedIn')).toBeNull();
+    expect(t.roots).toEqual([]);
+  });
+
+  it.each([
+    [502, '<NOINTERNETCONNECTION>'],
+    [500, '<NOINTERNETCONNECTION>'],
+  ])('a failure with status %i toasts the network text', async (status, text) => {
+    const t = setUp();
+    const page = await createPage();
+    loginReply(t, '', status);
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    expect(t.log).toEqual(['loader open', 'loader closed', `toast ${text}`]);
+  });
+
+  it('stores the session, keeps the credential out of the plain store and goes home', async () => {
+    const t = setUp();
+    const page = await createPage();
+    const order: string[] = [];
+    TestBed.inject(Events).subscribe('user:login', () => order.push('user:login'));
+    loginReply(t, SUCCESS);
+    page.login = { username: 'anna@example.com', password: 'typed-password' };
+    page.onLogin();
+    await settle();
+
+    const plain = TestBed.inject(FakeKeyValueStore);
+    expect(await plain.get('UserAccountID')).toBe(42);
+    expect(await plain.get('UserEmailID')).toBe('Anna@Example.com');
+    expect(await plain.get('hasLoggedIn')).toBe(true);
+    expect(await plain.get('LanguageID')).toBe(2);
+    expect(await plain.get('UserPassWord')).toBeNull();
+    expect(await TestBed.inject(FakeSecureStore).get('UserPassWord')).toBe(SUCCESS.UserPassWord);
+    const everything = JSON.stringify(await Promise.all((await plain.keys()).map((k) => plain.get(k))));
+    expect(everything).not.toContain('typed-password');
+    expect(everything).not.toContain(SUCCESS.UserPassWord);
+
+    expect(t.log).toEqual(['loader open', 'loader closed', 'toast <LOGIN_SUCCESS>']);
+    expect(order).toEqual(['user:login']);
+    expect(t.roots).toEqual(['/HomePage']);
+    expect(t.alerts).toEqual([]); // the selection (2, the marked record) equals the account's language
+
+    // The next request is signed with the new credentials.
+    expect(t.http.lastRequest?.headers['authorization']).toMatch(/^amx :0:/);
+    page.LoadLanguages();
+    await settle();
+    expect(t.http.lastRequest?.headers['authorization']).toMatch(/^amx Anna@Example\.com:0:/);
+  });
+});
+
+describe('LoginPage language mismatch', () => {
+  async function loginWithSelection(selected: number, accountLanguage: number) {
+    const t = setUp();
+    const page = await createPage();
+    page.onLanguageChange(selected);
+    t.languages.length = 0;
+    loginReply(t, { ...SUCCESS, LanguageID: accountLanguage });
+    t.http.reply('POST', /Support\/MyAccount\/Language$/, { status: 200, body: '{"message":"Saved"}' });
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    return { t, page };
+  }
+
+  it('asks with No before Yes, on top of the home screen', async () => {
+    const { t } = await loginWithSelection(1, 2);
+    expect(t.roots).toEqual(['/HomePage']);
+    expect(t.alerts).toHaveLength(1);
+    expect(t.alerts[0].header).toBe('<Language_Mismatch>');
+    expect(t.alerts[0].message).toBe('<Language_Mismatch_Desc>');
+    expect(t.alerts[0].buttons.map((b) => b.text)).toEqual(['<No>', '<Yes>']);
+  });
+
+  it('No switches the interface to the other language and leaves the account alone', async () => {
+    const { t } = await loginWithSelection(1, 2);
+    const before = t.http.requests.length;
+    t.alerts[0].buttons[0].handler();
+    await settle();
+    expect(t.languages).toEqual(['de']);
+    expect(await TestBed.inject(FakeKeyValueStore).get('AppLanguage')).toBe(2);
+    expect(t.http.requests.length).toBe(before);
+  });
+
+  it('Yes saves the selection as the account language and keeps it', async () => {
+    const { t } = await loginWithSelection(1, 2);
+    t.alerts[0].buttons[1].handler();
+    await settle();
+    const save = t.http.lastRequest;
+    expect(save?.method).toBe('POST');
+    expect(save?.body).toBe('{"userAccountId":42,"languageID":1}');
+    expect(t.languages).toEqual(['en']);
+    expect(await TestBed.inject(FakeKeyValueStore).get('AppLanguage')).toBe(1);
+  });
+
+  it('Yes with a failed save changes nothing', async () => {
+    const { t } = await loginWithSelection(1, 2);
+    t.http.reply('POST', /Support\/MyAccount\/Language$/, { status: 500, body: '' });
+    t.alerts[0].buttons[1].handler();
+    await settle();
+    expect(t.languages).toEqual([]);
+    expect(await TestBed.inject(FakeKeyValueStore).get('AppLanguage')).toBe(1);
+  });
+
+  it('a selection of 0 (nothing marked) against account language 1: No gives German', async () => {
+    const t = setUp();
+    t.http.reply('GET', /Support\/MyAccount\/Language/, {
+      status: 200,
+      body: JSON.stringify(LANGUAGES.map((l) => ({ ...l, isSelectedLanguage: false }))),
+    });
+    const page = await createPage();
+    expect(page.selector.selectedLanguage()).toBe(0);
+    loginReply(t, { ...SUCCESS, LanguageID: 1 });
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    expect(t.alerts).toHaveLength(1);
+    t.alerts[0].buttons[0].handler();
+    expect(t.languages).toEqual(['de']);
+  });
+
+  it('no language list: no question asked', async () => {
+    const t = setUp();
+    t.http.reply('GET', /Support\/MyAccount\/Language/, { status: 500, body: '' });
+    const page = await createPage();
+    expect(page.selector.selectedLanguage()).toBeUndefined();
+    loginReply(t, { ...SUCCESS, LanguageID: 1 });
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    expect(t.alerts).toEqual([]);
+    expect(t.roots).toEqual(['/HomePage']);
+  });
+});

@@ -9,7 +9,6 @@ import type { InputInputEventDetail } from '@ionic/core/components';
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
 import { FakeHttpTransport, FakeOutcome, provideFakePlatform } from '../../platform/testing';
-import { HttpRequest } from '../../platform/http/http';
 import { Catalogue, provideCatalogue } from '../../providers/catalogue/catalogue';
 import { CatalogueFiles, CatalogueTable } from '../../providers/catalogue/catalogue-files';
 import { LanguageCode } from '../../providers/catalogue/language-code';

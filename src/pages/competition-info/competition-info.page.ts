@@ -106,9 +106,11 @@ export class CompetitionInfoPage implements OnInit {
   private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
 
   constructor() {
-    this.userData.get('UserAccountID').then((id) => this.userID.set(id));
-    this.userData.get('AppLanguage').then((id) => this.activeLanguage.set(languageCodeOfId(id)));
-    this.userData.get('UserEmailID').then((email) => this.employeeID.set(email));
+    this.userData.get('UserAccountID').then((id) => this.userID.set(id), neverFails);
+    this.userData
+      .get('AppLanguage')
+      .then((id) => this.activeLanguage.set(languageCodeOfId(id)), neverFails);
+    this.userData.get('UserEmailID').then((email) => this.employeeID.set(email), neverFails);
   }
 
   ngOnInit(): void {
@@ -127,7 +129,7 @@ export class CompetitionInfoPage implements OnInit {
         .getTypeOFBusiness(userID)
         .then((list) => this.businessType.set(asList(list)), failed);
       this.service.getCustomerSpecificPrice(userID).then((list) => this.cspData.set(list), failed);
-    });
+    }, neverFails);
   }
 
   /** Leaving the article-number field after a change, and on Send. */
@@ -246,6 +248,11 @@ export class CompetitionInfoPage implements OnInit {
       () => undefined, // the home screen always exists; a refusal leaves this screen as it is
     );
   }
+}
+
+/** Session reads never reject: an unreadable key arrives as null. */
+function neverFails(): void {
+  // intentionally empty
 }
 
 /** A list reply that is not a list counts as an empty one. */

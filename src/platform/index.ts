@@ -4,6 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { EmailComposer } from './email-composer/email-composer';
 import { LazyEmailComposer } from './email-composer/lazy';
 import { WebEmailComposer } from './email-composer/web';
+import { FileChooser } from './file-chooser/file-chooser';
+import { LazyFileChooser } from './file-chooser/lazy';
+import { WebFileChooser } from './file-chooser/web';
 import { HttpTransport } from './http/http';
 import { FetchHttpTransport } from './http/web';
 import {
@@ -44,5 +47,6 @@ export function providePlatform(): EnvironmentProviders {
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
     pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
+    pick(FileChooser, WebFileChooser, LazyFileChooser),
   ]);
 }

@@ -2,6 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { EmailComposer } from './email-composer/email-composer';
 import { FakeEmailComposer } from './email-composer/fake';
+import { FakeFileChooser } from './file-chooser/fake';
+import { FileChooser } from './file-chooser/file-chooser';
 import { FakeHttpTransport } from './http/fake';
 import { HttpTransport } from './http/http';
 import { FakeNetworkWatch } from './network/fake';
@@ -16,6 +18,7 @@ import { FakeKeyValueStore } from './storage/fake';
 import { KeyValueStore } from './storage/storage';
 
 export { FakeEmailComposer } from './email-composer/fake';
+export { fakeFile, FakeFileChooser } from './file-chooser/fake';
 export { FakeHttpTransport, type FakeOutcome } from './http/fake';
 export { FakeNetworkWatch } from './network/fake';
 export { FakeSecureStore } from './secure-storage/fake';
@@ -36,6 +39,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeStatusBar,
     FakeHttpTransport,
     FakeEmailComposer,
+    FakeFileChooser,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
@@ -43,5 +47,6 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: StatusBar, useExisting: FakeStatusBar },
     { provide: HttpTransport, useExisting: FakeHttpTransport },
     { provide: EmailComposer, useExisting: FakeEmailComposer },
+    { provide: FileChooser, useExisting: FakeFileChooser },
   ]);
 }

@@ -1,0 +1,20 @@
+/** One file the user chose, with its content. */
+export interface ChosenFile {
+  /** The file's own name, with its extension as the device shows it. */
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  /** The media type the device reports ("image/png"); the empty text when it reports none. */
+  type: string;
+  /** The file's bytes. */
+  blob: Blob;
+}
+
+/** The device's chooser for one file, of any type. */
+export abstract class FileChooser {
+  /**
+   * Opens the chooser. Resolves with the chosen file; resolves with null when the user
+   * closes it without a choice; rejects when no chooser could open or the file cannot be read.
+   */
+  abstract pick(): Promise<ChosenFile | null>;
+}

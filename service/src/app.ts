@@ -1,0 +1,182 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+
+import { CredentialCipher } from './auth/credentials.js';
+import { FailureCounter } from './auth/rate-limit.js';
+import { ReplayGuard } from './auth/replay.js';
+import { addSignatureCheck } from './auth/verifier.js';
+import type { Config } from './config.js';
+import { openDatabase } from './db/index.js';
+import { HttpError } from './errors.js';
+import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
+import { Mailer } from './mail/mailer.js';
+import { pushRoutes } from './push/routes.js';
+import { PushService } from './push/service.js';
+import { WebPushChannel } from './push/web-channel.js';
+import { AccountRepo } from './repos/accounts.js';
+import { myAccountRoutes } from './routes/my-account.js';
+import { userRoutes } from './routes/user.js';
+import type { Services } from './services.js';
+
+export interface AppOptions {
+  config: Config;
+  /** The clock, in milliseconds since 1970 UTC; tests set their own. */
+  now?: () => number;
+  /** SQLite file to use instead of `support.sqlite` in the data folder (":memory:" too). */
+  sqliteFile?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Paths that never fall back to the client's index page. */
+const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
+
+/** Secrets never written to the log, wherever they appear in a logged object. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers["x-staff-token"]',
+  'headers.authorization',
+  '*.password',
+  '*.UserPassWord',
+  '*.OldPassword',
+  '*.NewPassword',
+  '*.ConfirmPassword',
+  '*.OTPNumber',
+  '*.otp',
+  '*.code',
+  '*.credential',
+  '*.staffToken',
+  '*.token',
+];
+
+/**
+ * Query strings as the client writes them: values are inserted unescaped and the finished
+ * address is URI-escaped, so "+" is a plus sign (an e-mail address may hold one), not a blank.
+ */
+export function parseQuery(query: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const pair of query.split('&')) {
+    if (pair === '') {
+      continue;
+    }
+    const at = pair.indexOf('=');
+    const rawKey = at < 0 ? pair : pair.slice(0, at);
+    const rawValue = at < 0 ? '' : pair.slice(at + 1);
+    const decode = (text: string) => {
+      try {
+        return decodeURIComponent(text);
+      } catch {
+        return text;
+      }
+    };
+    const key = decode(rawKey);
+    if (!(key in result) && key !== '__proto__') {
+      result[key] = decode(rawValue);
+    }
+  }
+  return result;
+}
+
+/** Builds the service as one Fastify application; the caller listens (or injects). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseQuery },
+  });
+
+  const dbHandle = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteFile: options.sqliteFile,
+  });
+  const { db } = dbHandle;
+  const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
+  const windowMs = config.failureWindowSeconds * 1000;
+  const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
+  const webChannel = new WebPushChannel();
+  push.addSender(webChannel);
+
+  const services: Services = {
+    config,
+    db,
+    dialect: dbHandle.dialect,
+    now,
+    cipher,
+    accounts: new AccountRepo(db, cipher, now),
+    accountFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
+    addressFailures: new FailureCounter(config.addressMaxFailures, windowMs, now),
+    otpRequests: new FailureCounter(5, windowMs, now),
+    replay: new ReplayGuard(db, now),
+    mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
+    push,
+    files: new FileStore(db, { dataDir: config.dataDir, now, log: app.log }),
+  };
+  app.decorate('services', services);
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal error.' });
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      addSignatureCheck(api, services);
+      await api.register(userRoutes);
+      await api.register(myAccountRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(pushRoutes, { channel: webChannel });
+
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ok', database: dbHandle.dialect };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
+    }
+  });
+
+  const staticDir = config.staticDir;
+  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isServicePath = SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !isServicePath) {
+      // Deep links of the single-page client (/tabs/pending, ...) all get its index page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  app.addHook('onClose', async () => {
+    webChannel.closeAll();
+    services.mailer.close();
+    await dbHandle.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HttpError, tooManyFailures, unauthorized } from '../errors.js';
+import type { Services } from '../services.js';
+import { ReplayGuard } from './replay.js';
+import { computeMac, macMatches, parseAuthorization } from './signature.js';
+
+/**
+ * The addresses a request may have been signed against: each accepted base URL whose host is
+ * the request's Host, joined with the request target as received (after the local `/api`).
+ * Browsers send an apostrophe in a query as %27 although the signer left it as it was, so
+ * that spelling is tried too.
+ */
+export function candidateAddresses(request: FastifyRequest, baseUrls: readonly string[]): string[] {
+  const host = (request.headers.host ?? '').toLowerCase();
+  const target = request.raw.url ?? '';
+  if (!target.startsWith('/api/')) {
+    return [];
+  }
+  const rest = target.slice('/api'.length);
+  const result: string[] = [];
+  for (const base of baseUrls) {
+    if (new URL(base).host !== host) {
+      continue;
+    }
+    const address = encodeURI(base) + rest;
+    result.push(address);
+    const query = address.indexOf('?');
+    if (query >= 0 && address.includes('%27', query)) {
+      result.push(address.slice(0, query) + address.slice(query).replaceAll('%27', "'"));
+    }
+  }
+  return result;
+}
+
+/**
+ * Checks the signature of every request in this context, refuses repeated failures, and
+ * answers a replayed state-changing request with the first one's reply.
+ */
+export function addSignatureCheck(app: FastifyInstance, s: Services): void {
+  app.decorateRequest('signer', null);
+  app.decorateRequest('replayKey', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const address = request.ip;
+    const addressWait = s.addressFailures.retryAfter(address);
+    if (addressWait > 0) {
+      throw tooManyFailures(addressWait);
+    }
+    const header = request.headers.authorization;
+    const auth = parseAuthorization(header);
+    if (!auth || auth.apiId !== s.config.apiId) {
+      s.addressFailures.record(address);
+      throw unauthorized();
+    }
+    // A timestamp outside the window is refused but not counted: a device with a wrong
+    // clock is no attacker, and an old header is refused whatever it holds.
+    const nowSeconds = Math.floor(s.now() / 1000);
+    const timestamp = Number(auth.timestamp);
+    if (Math.abs(nowSeconds - timestamp) > s.config.signatureWindowSeconds) {
+      throw unauthorized();
+    }
+
+    let credential = '';
+    let signer: FastifyRequest['signer'] = null;
+    const accountKey = auth.email.toLowerCase();
+    if (auth.email !== '') {
+      const accountWait = s.accountFailures.retryAfter(accountKey);
+      if (accountWait > 0) {
+        throw tooManyFailures(accountWait);
+      }
+      const account = await s.accounts.byEmail(auth.email);
+      const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
+      if (!account || stored === null) {
+        s.addressFailures.record(address);
+        throw unauthorized();
+      }
+      credential = stored;
+      signer = { id: account.id, email: account.email, account };
+    }
+
+    const matches = candidateAddresses(request, s.config.publicBaseUrls).some((candidate) =>
+      macMatches(
+        auth.mac,
+        computeMac({
+          email: auth.email,
+          credential,
+          apiId: auth.apiId,
+          apiSecretKey: s.config.apiSecretKey,
+          method: request.method,
+          address: candidate,
+          timestamp: auth.timestamp,
+        }),
+      ),
+    );
+    if (!matches) {
+      s.addressFailures.record(address);
+      if (signer) {
+        s.accountFailures.record(accountKey);
+      }
+      throw unauthorized();
+    }
+
+    const config = request.routeOptions.config;
+    if (config.auth !== 'public' && !signer) {
+      throw unauthorized();
+    }
+    request.signer = signer;
+    return undefined;
+  });
+
+  // Replays are told apart after the body is read. A header signed by an account belongs to
+  // that account alone, so the header is the key; an account-less header is the same for
+  // every device in that second, so there the body is part of the key (else two people
+  // logging in at once would get one reply).
+  app.addHook('preHandler', async (request, reply) => {
+    const header = request.headers.authorization as string;
+    if (request.method !== 'POST' && !request.routeOptions.config.changesState) {
+      return undefined;
+    }
+    const key = ReplayGuard.keyOf(request.signer ? header : `${header}\n${JSON.stringify(request.body ?? null)}`);
+    const timestamp = Number(parseAuthorization(header)?.timestamp ?? 0);
+    const claim = await s.replay.claim(key, (timestamp + s.config.signatureWindowSeconds) * 1000 + 60_000);
+    if (claim.state === 'done') {
+      return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
+    }
+    if (claim.state === 'busy') {
+      throw new HttpError(409, 'The same request is still being processed.');
+    }
+    request.replayKey = key;
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const key = request.replayKey;
+    if (key) {
+      request.replayKey = null;
+      await s.replay.complete(key, {
+        status: reply.statusCode,
+        body: typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '',
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      });
+    }
+    return payload;
+  });
+
+  // A request that ends without a reply (the client went away) releases identical ones that wait.
+  const release = async (request: FastifyRequest) => {
+    if (request.replayKey) {
+      s.replay.abandon(request.replayKey);
+      request.replayKey = null;
+    }
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
+}

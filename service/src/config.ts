@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the service workspace; relative paths in settings are taken from here. */
+export const SERVICE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every setting of the service, typed, with its default already applied. */
+export interface Config {
+  env: 'development' | 'test' | 'production';
+  host: string;
+  port: number;
+  /** Unset: SQLite file `support.sqlite` in `dataDir`. `postgres://...`: PostgreSQL. */
+  databaseUrl: string;
+  /** Folder of the SQLite file, the uploaded files and the credential key file. */
+  dataDir: string;
+  /** Built client files served at `/`, with the index page for unknown page paths. */
+  staticDir: string;
+  apiId: string;
+  /** The text itself is the HMAC key; it is not decoded. */
+  apiSecretKey: string;
+  /** Base URLs that requests may have been signed against, each ending in `/api`. */
+  publicBaseUrls: string[];
+  /** Seconds a signature timestamp may lie before or after the service's clock. */
+  signatureWindowSeconds: number;
+  /** Staff token for `/desk`; generated at start in development when unset. */
+  staffToken: string;
+  staffTokenGenerated: boolean;
+  /** 32-byte key (Base64) that encrypts the signing credentials at rest; empty: key file. */
+  credentialKey: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Where escalations are mailed. */
+  escalationEmail: string;
+  pushAppId: string;
+  trackerId: string;
+  /** Time zone of the display-formatted dates in ticket records. */
+  timeZone: string;
+  /** Failed logins (and OTP misses, bad signatures) per account before 429. */
+  accountMaxFailures: number;
+  /** Failed logins and bad signatures per client address before 429. */
+  addressMaxFailures: number;
+  failureWindowSeconds: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const GUID_UPPER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+const GUID_LOWER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(raw)) {
+    throw new ConfigError(`${name} must be true or false`);
+  }
+  return raw === 'true' || raw === '1';
+}
+
+/** A base URL must be https, or plain http only on this machine, and end in `/api`. */
+function baseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" is not a URL`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure) {
+    throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" must use https (plain http only for localhost)`);
+  }
+  if (!url.pathname.endsWith('/api') || url.search || url.hash || raw.endsWith('/')) {
+    throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" must end in /api, with no slash, query or fragment after it`);
+  }
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+/** Reads the settings from the environment (or a given map, for tests). */
+export function loadConfig(env: Env = process.env): Config {
+  const rawEnv = text(env, 'NODE_ENV', 'development');
+  const appEnv = rawEnv === 'production' || rawEnv === 'test' ? rawEnv : 'development';
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+
+  const apiId = text(env, 'API_ID', '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B');
+  if (!GUID_UPPER.test(apiId)) {
+    throw new ConfigError('API_ID must be a GUID in upper-case hexadecimal');
+  }
+  const apiSecretKey = text(env, 'API_SECRET_KEY', 'c3VwcG9ydC1kZXYta2V5LTI0');
+  if (!/^[A-Za-z0-9+/=]{24}$/.test(apiSecretKey)) {
+    throw new ConfigError('API_SECRET_KEY must be 24 characters of Base64 text');
+  }
+  const pushAppId = text(env, 'PUSH_APP_ID', '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60');
+  if (!GUID_LOWER.test(pushAppId)) {
+    throw new ConfigError('PUSH_APP_ID must be a GUID in lower-case hexadecimal');
+  }
+  const trackerId = text(env, 'TRACKER_ID', 'UA-00000000-1');
+  if (!/^[A-Z]{2}-\d{8,9}-\d$/.test(trackerId)) {
+    throw new ConfigError('TRACKER_ID must look like UA-00000000-1');
+  }
+
+  const publicBaseUrls = text(env, 'PUBLIC_BASE_URL', `http://localhost:${port}/api,http://127.0.0.1:${port}/api`)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(baseUrl);
+
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be empty (SQLite) or a postgres:// URL');
+  }
+
+  let staffToken = text(env, 'STAFF_TOKEN', '');
+  let staffTokenGenerated = false;
+  if (staffToken === '') {
+    if (appEnv === 'production') {
+      throw new ConfigError('STAFF_TOKEN must be set in production');
+    }
+    staffToken = randomBytes(18).toString('base64url');
+    staffTokenGenerated = true;
+  } else if (staffToken.length < 12) {
+    throw new ConfigError('STAFF_TOKEN must have at least 12 characters');
+  }
+
+  const credentialKey = text(env, 'CREDENTIAL_KEY', '');
+  if (credentialKey !== '' && Buffer.from(credentialKey, 'base64').length !== 32) {
+    throw new ConfigError('CREDENTIAL_KEY must be 32 bytes in Base64');
+  }
+
+  const timeZone = text(env, 'TIME_ZONE', 'Europe/Berlin');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+
+  const dataDir = text(env, 'DATA_DIR', 'data');
+  const staticDir = text(env, 'STATIC_DIR', '');
+
+  return {
+    env: appEnv,
+    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    databaseUrl,
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(SERVICE_ROOT, dataDir),
+    staticDir: staticDir === '' || isAbsolute(staticDir) ? staticDir : resolve(process.cwd(), staticDir),
+    apiId,
+    apiSecretKey,
+    publicBaseUrls,
+    signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 3600),
+    staffToken,
+    staffTokenGenerated,
+    credentialKey,
+    smtpUrl: text(env, 'SMTP_URL', ''),
+    mailFrom: text(env, 'MAIL_FROM', 'Support <support@localhost>'),
+    escalationEmail: text(env, 'ESCALATION_EMAIL', 'escalation@localhost'),
+    pushAppId,
+    trackerId,
+    timeZone,
+    accountMaxFailures: integer(env, 'ACCOUNT_MAX_FAILURES', 10, 1, 10000),
+    addressMaxFailures: integer(env, 'ADDRESS_MAX_FAILURES', 50, 1, 100000),
+    failureWindowSeconds: integer(env, 'FAILURE_WINDOW_SECONDS', 900, 1, 86400),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+  };
+}

@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+
+/** Largest accepted attachment: 12 bytes more than 13 MiB. */
+export const MAX_UPLOAD_BYTES = 13_631_500;
+/** Uploads no submission took are removed after this long. */
+const UNBOUND_LIFETIME_MS = 24 * 60 * 60_000;
+
+export type UploadKind = 'ticket' | 'competition';
+
+interface FileType {
+  mime: string;
+  /** True when the first bytes (and, for the zip-based format, the entry names) fit. */
+  fits(head: Buffer, path: string): Promise<boolean>;
+}
+
+const startsWith = (bytes: number[]) => async (head: Buffer) =>
+  head.length >= bytes.length && bytes.every((b, i) => head[i] === b);
+const JPEG = startsWith([0xff, 0xd8, 0xff]);
+const ZIP = startsWith([0x50, 0x4b, 0x03, 0x04]);
+
+const TYPES: Record<string, FileType> = {
+  png: { mime: 'image/png', fits: startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  jpg: { mime: 'image/jpeg', fits: JPEG },
+  jpeg: { mime: 'image/jpeg', fits: JPEG },
+  pdf: { mime: 'application/pdf', fits: startsWith([0x25, 0x50, 0x44, 0x46, 0x2d]) },
+  xls: { mime: 'application/vnd.ms-excel', fits: startsWith([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]) },
+  xlsx: {
+    mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    // A spreadsheet is a zip archive whose entries include the content-type list and xl/.
+    fits: async (head, path) => {
+      if (!(await ZIP(head))) {
+        return false;
+      }
+      const bytes = await readFile(path);
+      return bytes.includes('[Content_Types].xml', 0, 'latin1') && bytes.includes('xl/', 0, 'latin1');
+    },
+  },
+};
+
+/** Extensions each kind of submission takes, as the client offers them (lower case only). */
+const ACCEPTED: Record<UploadKind, string[]> = {
+  ticket: ['png', 'jpg', 'jpeg'],
+  competition: ['xlsx', 'xls', 'png', 'jpg', 'jpeg', 'pdf'],
+};
+
+const REFUSAL: Record<UploadKind, string> = {
+  ticket: 'You can upload only jpeg, jpg, png file templates',
+  competition: 'You can upload only jpeg, jpg, png,pdf, xls, xlsx file templates',
+};
+
+/**
+ * The stored file name reduced to a plain file name: no folder part (either slash), no
+ * control or reserved characters, not hidden, at most 200 characters. Null when nothing
+ * usable is left. It is only a label: the bytes lie under a random name.
+ */
+export function safeFileName(raw: string): string | null {
+  const base = raw.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+  const cleaned = base.normalize('NFC').replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '').trim();
+  if (cleaned === '' || cleaned.startsWith('.') || cleaned.length > 200) {
+    return null;
+  }
+  return cleaned;
+}
+
+export interface StoredUpload {
+  id: number;
+  name: string;
+  token: string;
+  size: number;
+  mime: string;
+  path: string;
+}
+
+/** Attachment bytes on disk under random names, with their rows in `uploads`. */
+export class FileStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: { dataDir: string; now: () => number; log: FastifyBaseLogger },
+  ) {
+    this.dir = join(options.dataDir, 'uploads');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /**
+   * Stores the one part `uploadFile` of an upload for the account. The size limit holds while
+   * the bytes stream in; the extension must be one of the kind's and the bytes must be of
+   * that type.
+   */
+  async save(part: MultipartFile | undefined, kind: UploadKind, accountId: number): Promise<StoredUpload> {
+    if (!part || part.fieldname !== 'uploadFile') {
+      part?.file.resume();
+      throw new HttpError(400, 'The upload must hold one file part named uploadFile.');
+    }
+    const name = safeFileName(part.filename ?? '');
+    const extension = name?.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+    const type = TYPES[extension];
+    if (!name || !type || !ACCEPTED[kind].includes(extension)) {
+      part.file.resume();
+      throw new HttpError(415, REFUSAL[kind]);
+    }
+
+    const diskName = randomBytes(16).toString('hex');
+    const partial = join(this.dir, `${diskName}.part`);
+    const path = join(this.dir, diskName);
+    let head = Buffer.alloc(0);
+    let size = 0;
+    const watch = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (head.length < 16) {
+          head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(part.file, watch, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated || size > MAX_UPLOAD_BYTES) {
+        throw new HttpError(413, 'File size less than 13 mb.');
+      }
+      if (size === 0 || !(await type.fits(head, partial))) {
+        throw new HttpError(415, REFUSAL[kind]);
+      }
+      await rename(partial, path);
+    } catch (error) {
+      await rm(partial, { force: true });
+      if (error instanceof HttpError) {
+        throw error;
+      }
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, 'File size less than 13 mb.');
+      }
+      throw error;
+    }
+
+    const token = randomBytes(24).toString('base64url');
+    const row = await this.db
+      .insertInto('uploads')
+      .values({
+        account_id: accountId,
+        kind,
+        name,
+        disk_name: diskName,
+        token,
+        size,
+        mime: type.mime,
+        created_at: this.options.now(),
+        bound_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, name, token, size, mime: type.mime, path };
+  }
+
+  /** A bound upload by its download token, or null. */
+  async byToken(token: string): Promise<StoredUpload | null> {
+    if (!/^[A-Za-z0-9_-]{32}$/.test(token)) {
+      return null;
+    }
+    const row = await this.db
+      .selectFrom('uploads')
+      .select(['id', 'name', 'token', 'size', 'mime', 'disk_name'])
+      .where('token', '=', token)
+      .where('bound_at', 'is not', null)
+      .executeTakeFirst();
+    return row ? { id: row.id, name: row.name, token: row.token, size: row.size, mime: row.mime, path: join(this.dir, row.disk_name) } : null;
+  }
+
+  open(upload: StoredUpload) {
+    return createReadStream(upload.path);
+  }
+
+  /** Removes uploads that no ticket or report took within a day, rows and bytes. */
+  async sweep(): Promise<number> {
+    const stale = await this.db
+      .selectFrom('uploads')
+      .select(['id', 'disk_name'])
+      .where('bound_at', 'is', null)
+      .where('created_at', '<', this.options.now() - UNBOUND_LIFETIME_MS)
+      .execute();
+    for (const row of stale) {
+      await this.db.deleteFrom('uploads').where('id', '=', row.id).where('bound_at', 'is', null).execute();
+      await rm(join(this.dir, row.disk_name), { force: true });
+    }
+    return stale.length;
+  }
+
+  /** True when the stored bytes are still there (used by the health check of a file). */
+  async exists(upload: StoredUpload): Promise<boolean> {
+    try {
+      return (await stat(upload.path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Reads the first bytes of a file; used by tests that check what was stored. */
+export async function firstBytes(path: string, count: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}

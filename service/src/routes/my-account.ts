@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError } from '../errors.js';
+import { bodyOf, objectBody, ownAccount, queryOf, wholeNumber } from './parse.js';
+
+/** The language list and an account's default language. */
+export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+
+  // Account 0 asks without an account (the screens before login): the list is public then,
+  // and `defaultlanguage` says which entry to mark. A real account sees its own language marked.
+  app.get('/Support/MyAccount/Language', { config: { auth: 'public' } }, async (request) => {
+    const query = queryOf(request);
+    const named = wholeNumber(query.Ref_UserAccountId);
+    if (named === null) {
+      throw new HttpError(400, 'Ref_UserAccountId must be an account number.');
+    }
+    let selected = wholeNumber(query.defaultlanguage ?? '0') ?? 0;
+    if (named !== 0) {
+      ownAccount(request, named, 'Ref_UserAccountId');
+      selected = request.signer!.account.language_id;
+    }
+    const languages = await s.db.selectFrom('languages').select(['id', 'name']).orderBy('id').execute();
+    return languages.map((l) => ({ languageID: l.id, languageName: l.name, isSelectedLanguage: l.id === selected }));
+  });
+
+  app.post('/Support/MyAccount/Language', { schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const accountId = ownAccount(request, body.userAccountId, 'userAccountId');
+    const languageId = wholeNumber(body.languageID);
+    const known =
+      languageId !== null &&
+      (await s.db.selectFrom('languages').select('id').where('id', '=', languageId).executeTakeFirst());
+    if (!known) {
+      return { message: 'Language does not exist.' };
+    }
+    await s.accounts.setLanguage(accountId, languageId);
+    return { message: 'Your data have been saved successfully.' };
+  });
+}

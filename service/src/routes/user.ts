@@ -1,0 +1,225 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { tooManyFailures } from '../errors.js';
+import { LANGUAGES } from '../db/seed.js';
+import { otpMail } from '../mail/texts.js';
+import type { Account } from '../repos/accounts.js';
+import { OtpRepo } from '../repos/otps.js';
+import { bodyOf, EMAIL_RULE, objectBody, ownEmail, text, wholeNumber } from './parse.js';
+
+const NAME_RULE = /^[a-zA-Z][a-zA-Z ]+$/;
+const MOBILE_RULE = /^[+ 0-9]*[0-9]$/;
+const PUBLIC = { auth: 'public' } as const;
+
+/** Client-side form rules, applied again here: a password is 1 to 15 characters. */
+function passwordProblem(password: string | undefined): string | null {
+  if (password === undefined || password === '') {
+    return 'Password is Blank';
+  }
+  return password.length > 15 ? 'Password must have at most 15 characters.' : null;
+}
+
+function languageName(id: number): string {
+  return LANGUAGES.find((l) => l.id === id)?.name ?? '';
+}
+
+/** `U` and the account number in six digits: the account's code shown nowhere but stored. */
+const userCode = (id: number) => `U${String(id).padStart(6, '0')}`;
+
+function loginReply(account: Account, credential: string) {
+  return {
+    ErrorMessage: 'Login Successfull',
+    UserAccountID: account.id,
+    UserEmailID: account.email,
+    UserCode: userCode(account.id),
+    UserPassWord: credential,
+    UserFirstName: account.first_name,
+    UserLastName: account.last_name,
+    MobileNo: account.mobile_no,
+    IsActiveStatus: account.is_active === 1,
+    IsVerified: account.is_verified === 1,
+    LanguageID: account.language_id,
+    LanguageName: languageName(account.language_id),
+  };
+}
+
+/** Login, registration, password recovery and change, and the push player ID. */
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+  const otps = new OtpRepo(s.db, s.now);
+
+  /** Refuses an account or address that has failed too often, before any password is tried. */
+  const guard = (request: FastifyRequest, email: string) => {
+    const wait = Math.max(s.accountFailures.retryAfter(email.toLowerCase()), s.addressFailures.retryAfter(request.ip));
+    if (wait > 0) {
+      throw tooManyFailures(wait);
+    }
+  };
+  const failed = (request: FastifyRequest, email: string) => {
+    s.accountFailures.record(email.toLowerCase());
+    s.addressFailures.record(request.ip);
+  };
+
+  app.post('/Support/User/Login', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const email = text(body.UserEmailID) ?? '';
+    const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : '';
+    if (password === '') {
+      return { ErrorMessage: 'Password is Blank' };
+    }
+    guard(request, email);
+    const account = email === '' ? undefined : await s.accounts.byEmail(email);
+    if (!account) {
+      s.addressFailures.record(request.ip);
+      return { ErrorMessage: 'Email ID does not exist' };
+    }
+    if (!(await s.accounts.checkPassword(account, password))) {
+      failed(request, email);
+      return { ErrorMessage: 'Email id and Password does not Match' };
+    }
+    const credential = s.accounts.credentialOf(account);
+    if (credential === null) {
+      throw new Error(`credential of account ${account.id} cannot be read with this key`);
+    }
+    s.accountFailures.clear(email.toLowerCase());
+    return loginReply(account, credential);
+  });
+
+  app.post('/Support/User/Register', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const email = text(body.UserEmailID) ?? '';
+    const firstName = text(body.UserFirstName) ?? '';
+    const lastName = text(body.UserLastName) ?? '';
+    const mobileNo = text(body.MobileNo) ?? '';
+    const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
+    const languageId = body.LanguageID === undefined ? 2 : wholeNumber(body.LanguageID);
+
+    const problems: string[] = [];
+    if (!EMAIL_RULE.test(email) || email.length > 254) problems.push('UserEmailID');
+    if (!NAME_RULE.test(firstName) || firstName.length > 20) problems.push('UserFirstName');
+    if (!NAME_RULE.test(lastName) || lastName.length > 20) problems.push('UserLastName');
+    if (mobileNo !== '' && (!MOBILE_RULE.test(mobileNo) || mobileNo.length < 10 || mobileNo.length > 15)) {
+      problems.push('MobileNo');
+    }
+    if (passwordProblem(password)) problems.push('UserPassWord');
+    if (languageId === null || !LANGUAGES.some((l) => l.id === languageId)) problems.push('LanguageID');
+    if (problems.length > 0) {
+      return { ErrorMessage: `Invalid ${problems.join(', ')}` };
+    }
+    const account = await s.accounts.create({
+      email,
+      firstName,
+      lastName,
+      mobileNo,
+      password: password as string,
+      languageId: languageId as number,
+    });
+    return { ErrorMessage: account ? 'SUCCESS' : 'EXIST' };
+  });
+
+  app.post('/Support/User/ChangePassword', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const email = text(body.EmailID) ?? '';
+    const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
+    const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
+    const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
+    guard(request, email);
+    const account = email === '' ? undefined : await s.accounts.byEmail(email);
+    if (!account) {
+      s.addressFailures.record(request.ip);
+      return { message: 'User does not exist in the System.', code: 1 };
+    }
+    if (!(await s.accounts.checkPassword(account, oldPassword))) {
+      failed(request, email);
+      return { message: 'Incorrect Password.', code: 1 };
+    }
+    if (newPassword === oldPassword) {
+      return { message: "Old Password and New Password can't be same.", code: 1 };
+    }
+    const problem = passwordProblem(newPassword);
+    if (problem) {
+      return { message: problem, code: 1 };
+    }
+    if (confirm !== newPassword) {
+      return { message: 'New Password and Confirm Password does not match.', code: 1 };
+    }
+    await s.accounts.setPassword(account.id, newPassword as string);
+    s.accountFailures.clear(email.toLowerCase());
+    return { message: 'Your Password Changed Successfully', code: 0 };
+  });
+
+  app.post('/Support/User/ForgotPassword', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const email = text(body.UserEmailID) ?? '';
+    const account = email === '' ? undefined : await s.accounts.byEmail(email);
+    if (!account) {
+      return { message: 'Email ID does not exist' };
+    }
+    // Each code allows five guesses; capping the codes per account caps the guesses.
+    const key = account.email.toLowerCase();
+    const wait = s.otpRequests.retryAfter(key);
+    if (wait > 0) {
+      throw tooManyFailures(wait);
+    }
+    s.otpRequests.record(key);
+    const otp = await otps.issue(account.id);
+    const mail = otpMail(account.language_id, account.first_name, otp.code);
+    const outcome = await s.mailer.send({ to: account.email, ...mail });
+    if (outcome === 'failed') {
+      return { message: 'The e-mail could not be sent. Please try again later.' };
+    }
+    return {
+      message: 'Generated OTP send to your given email id.',
+      operationId: otp.id,
+      modifiedObjectId: account.id,
+    };
+  });
+
+  app.post('/Support/User/OTPCheck', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const accountId = wholeNumber(body.OTPId);
+    const code = text(body.OTPNumber) ?? '';
+    const account = accountId === null ? undefined : await s.accounts.byId(accountId);
+    if (!account) {
+      return { message: 'OTP has been expired.' };
+    }
+    guard(request, account.email);
+    const outcome = await otps.check(account.id, code);
+    if (outcome === 'incorrect') {
+      failed(request, account.email);
+      return { message: 'Incorrect OTP.' };
+    }
+    return { message: outcome === 'success' ? 'Success' : 'OTP has been expired.' };
+  });
+
+  app.post('/Support/User/UpdatePassword', { config: PUBLIC, schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const accountId = wholeNumber(body.UserAccountID);
+    const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
+    const problem = passwordProblem(password);
+    if (problem) {
+      return { message: problem };
+    }
+    // Naming an account is not enough: only a code checked in the last 10 minutes, once.
+    if (accountId === null || !(await otps.spend(accountId))) {
+      return { message: 'OTP has not been verified.' };
+    }
+    await s.accounts.setPassword(accountId, password as string, { verified: true });
+    const account = await s.accounts.byId(accountId);
+    if (account) {
+      s.accountFailures.clear(account.email.toLowerCase());
+    }
+    return { message: 'Password changed successfully.' };
+  });
+
+  app.post('/Support/User/updateUseraAccountForPlayerID', { schema: objectBody }, async (request) => {
+    const body = bodyOf(request);
+    const query = request.query as Record<string, string | undefined>;
+    // The body carries the same two values; it is read first because an address with "&"
+    // in it cannot survive the unescaped query.
+    ownEmail(request, body.emailID ?? query.emailID, 'emailID');
+    const playerId = text(body.playerID) ?? query.playerID ?? '';
+    await s.push.bindPlayer(playerId, request.signer!.id);
+    return { message: 'Player ID updated.' };
+  });
+}

@@ -1,0 +1,46 @@
+import pino from 'pino';
+
+import { buildApp, REDACTED_PATHS } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) {
+    process.stderr.write(`Configuration error: ${error.message}\n`);
+    process.exit(2);
+  }
+  throw error;
+}
+
+const logger = pino({ level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } });
+const app = await buildApp({ config, logger });
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) {
+    return;
+  }
+  stopping = true;
+  app.log.info({ signal }, 'shutting down');
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+await app.listen({ host: config.host, port: config.port });
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+app.log.info({ database: app.services.dialect, publicBaseUrls: config.publicBaseUrls }, `listening on ${address}`);
+if (config.staffTokenGenerated) {
+  // The one secret ever printed: a development token made for this run only.
+  process.stdout.write(`\nStaff desk: ${address}/desk  (staff token for this run: ${config.staffToken})\n\n`);
+}

@@ -76,10 +76,11 @@ function setUp(options: { languageList?: boolean } = {}) {
 }
 
 async function createPage() {
-  const page = TestBed.createComponent(RegisterPage).componentInstance;
-  page.ngOnInit();
+  // The fixture runs change detection by itself, and with it ngOnInit.
+  const fixture = TestBed.createComponent(RegisterPage);
+  await fixture.whenStable();
   await settle();
-  return page;
+  return fixture.componentInstance;
 }
 
 describe('RegisterPage form', () => {

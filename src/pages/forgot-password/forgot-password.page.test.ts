@@ -87,10 +87,11 @@ function setUp(options: { languageList?: boolean } = {}) {
 }
 
 async function createPage() {
-  const page = TestBed.createComponent(ForgotPasswordPage).componentInstance;
-  page.ngOnInit();
+  // The fixture runs change detection by itself, and with it ngOnInit.
+  const fixture = TestBed.createComponent(ForgotPasswordPage);
+  await fixture.whenStable();
   await settle();
-  return page;
+  return fixture.componentInstance;
 }
 
 /** A page in step 1 for account 17, reached with the given address. */

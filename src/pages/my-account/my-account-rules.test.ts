@@ -10,6 +10,7 @@ describe('the marked language', () => {
     [[{ ...english, isSelectedLanguage: true }, { ...german, isSelectedLanguage: true }], 2, 2], // last wins
     [[{ ...german, isSelectedLanguage: true }, { ...english, isSelectedLanguage: true }], 2, 1],
     [[], 2, 2],
+    [[english, german], undefined, undefined], // nothing shows as checked
   ])('%j from %s gives %s', (records, current, expected) => {
     expect(markedLanguageId(records, current)).toBe(expected);
   });

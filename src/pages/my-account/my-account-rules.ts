@@ -3,8 +3,11 @@ import { LanguageRecord } from '../../providers/language/my-account.provider';
 /** The reply text of an accepted default-language save. */
 export const LANGUAGE_SAVED = 'Your data have been saved successfully.';
 
-/** The language a save sends after the list arrived: the last marked record wins, else `current`. */
-export function markedLanguageId(records: readonly LanguageRecord[], current: number): number {
+/** The ID of the last marked record in list order, or `current` when none is marked. */
+export function markedLanguageId(
+  records: readonly LanguageRecord[],
+  current: number | undefined,
+): number | undefined {
   let selected = current;
   for (const record of records) {
     if (record?.isSelectedLanguage === true) {

@@ -1,0 +1,140 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { screenPath } from '../../app/screens';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import { emailMessageKey } from '../../components/forms/email-rule';
+import { LanguageSelector } from '../../components/language-selector/language-selector';
+import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
+import { ApiFailure } from '../../providers/api/api';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { LoginService, PasswordReply } from '../../providers/Login/login.service';
+import {
+  changePasswordEntryIsValid,
+  changePasswordReplyKey,
+  confirmMismatchShows,
+  emptyChangePasswordForm,
+  sameAsOldShows,
+} from './change-password-rules';
+
+/** A new password for a user who knows the old one; the session store is not touched. */
+@Component({
+  selector: 'page-change-password',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    LanguageSelectorComponent,
+    TranslatePipe,
+  ],
+  providers: [LanguageSelector],
+  templateUrl: './change-password.page.html',
+})
+export class ChangePasswordPage implements OnInit {
+  /** The form values, edited directly by the entries and sent whole. */
+  changePass = emptyChangePasswordForm();
+  /** True from the first press of Submit on. */
+  readonly submitted = signal(false);
+  /** True once the user has left the new password entry. */
+  readonly newLeft = signal(false);
+  /** True once the user has left the confirm entry. */
+  readonly confirmLeft = signal(false);
+  readonly selector = inject(LanguageSelector);
+
+  private readonly nav = inject(NavController);
+  private readonly catalogue = inject(Catalogue);
+  private readonly loginService = inject(LoginService);
+  private readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NETWORK_DISCONNECTED',
+  });
+
+  ngOnInit(): void {
+    this.LoadLanguages();
+  }
+
+  LoadLanguages(): void {
+    this.selector.LoadLanguages();
+  }
+
+  onLanguageChange(languageID: number): void {
+    this.selector.onLanguageChange(languageID);
+  }
+
+  emailMessage(): string | null {
+    return emailMessageKey(this.changePass.EmailID);
+  }
+
+  entryInvalid(value: string): boolean {
+    return !changePasswordEntryIsValid(value);
+  }
+
+  sameAsOld(): boolean {
+    return sameAsOldShows(this.changePass, this.newLeft());
+  }
+
+  mismatchShows(): boolean {
+    return confirmMismatchShows(this.changePass, this.confirmLeft());
+  }
+
+  onNewLeft(): void {
+    this.newLeft.set(true);
+  }
+
+  onConfirmLeft(): void {
+    this.confirmLeft.set(true);
+  }
+
+  /**
+   * The Submit button. No waiting indicator: the screen stays usable while the request runs.
+   * An old password equal to the new one is left to the service to refuse.
+   */
+  changePassword(): void {
+    const form = this.changePass;
+    this.submitted.set(true);
+    if (
+      this.emailMessage() !== null ||
+      !changePasswordEntryIsValid(form.OldPassword) ||
+      !changePasswordEntryIsValid(form.NewPassword) ||
+      !changePasswordEntryIsValid(form.ConfirmPassword) ||
+      form.NewPassword !== form.ConfirmPassword
+    ) {
+      return;
+    }
+    this.loginService.changePassword(form).then(
+      (reply) => this.onReply(reply),
+      (error: ApiFailure) => this.feedback.presentToast(this.feedback.getMessageFromError(error)),
+    );
+  }
+
+  private onReply(reply: PasswordReply | null): void {
+    const message = typeof reply?.message === 'string' ? reply.message : '';
+    const key = changePasswordReplyKey(message);
+    this.feedback.presentToast(key ? this.catalogue.instant(key) : message);
+    if (reply?.code === 0) {
+      this.nav.navigateForward(screenPath('LoginPage')).then(
+        () => undefined,
+        () => undefined, // the login screen always exists; a refusal leaves this screen
+      );
+    }
+  }
+}

@@ -7,6 +7,12 @@ import { WebEmailComposer } from './email-composer/web';
 import { FileChooser } from './file-chooser/file-chooser';
 import { LazyFileChooser } from './file-chooser/lazy';
 import { WebFileChooser } from './file-chooser/web';
+import { FileOpener } from './file-opener/file-opener';
+import { LazyFileOpener } from './file-opener/lazy';
+import { WebFileOpener } from './file-opener/web';
+import { FileTransfer } from './file-transfer/file-transfer';
+import { LazyFileTransfer } from './file-transfer/lazy';
+import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
 import { FetchHttpTransport } from './http/web';
 import {
@@ -48,5 +54,7 @@ export function providePlatform(): EnvironmentProviders {
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
     pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
     pick(FileChooser, WebFileChooser, LazyFileChooser),
+    pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
+    pick(FileOpener, WebFileOpener, LazyFileOpener),
   ]);
 }

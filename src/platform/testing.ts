@@ -4,6 +4,10 @@ import { EmailComposer } from './email-composer/email-composer';
 import { FakeEmailComposer } from './email-composer/fake';
 import { FakeFileChooser } from './file-chooser/fake';
 import { FileChooser } from './file-chooser/file-chooser';
+import { FakeFileOpener } from './file-opener/fake';
+import { FileOpener } from './file-opener/file-opener';
+import { FakeFileTransfer } from './file-transfer/fake';
+import { FileTransfer } from './file-transfer/file-transfer';
 import { FakeHttpTransport } from './http/fake';
 import { HttpTransport } from './http/http';
 import { FakeNetworkWatch } from './network/fake';
@@ -19,6 +23,8 @@ import { KeyValueStore } from './storage/storage';
 
 export { FakeEmailComposer } from './email-composer/fake';
 export { fakeFile, FakeFileChooser } from './file-chooser/fake';
+export { FakeFileOpener } from './file-opener/fake';
+export { FakeFileTransfer } from './file-transfer/fake';
 export { FakeHttpTransport, type FakeOutcome } from './http/fake';
 export { FakeNetworkWatch } from './network/fake';
 export { FakeSecureStore } from './secure-storage/fake';
@@ -40,6 +46,8 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeHttpTransport,
     FakeEmailComposer,
     FakeFileChooser,
+    FakeFileTransfer,
+    FakeFileOpener,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
@@ -48,5 +56,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: HttpTransport, useExisting: FakeHttpTransport },
     { provide: EmailComposer, useExisting: FakeEmailComposer },
     { provide: FileChooser, useExisting: FakeFileChooser },
+    { provide: FileTransfer, useExisting: FakeFileTransfer },
+    { provide: FileOpener, useExisting: FakeFileOpener },
   ]);
 }

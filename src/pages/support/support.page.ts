@@ -1,0 +1,38 @@
+import { Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { environment } from '../../environments/environment';
+import { EmailComposer, mailtoUrl } from '../../platform/email-composer/email-composer';
+
+/** Where to write about technical trouble; the same with and without a logged-in user. */
+@Component({
+  selector: 'page-support',
+  imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
+})
+export class SupportPage {
+  /** The support address of this build; the same in every language. */
+  readonly supportEmail: string = environment.supportEmail;
+  /** The link's own address, so that it also works as a plain link (copy, long press). */
+  readonly supportLink = mailtoUrl([this.supportEmail]);
+
+  private readonly composer = inject(EmailComposer);
+
+  /** A tap on the address: a new message to support in the device's composer; the app stays. */
+  writeToSupport(event?: Event): void {
+    event?.preventDefault();
+    this.composer.open({ to: [this.supportEmail] }).then(
+      () => undefined,
+      () => undefined, // a device without any mail app has nothing to open; the screen stays as it is
+    );
+  }
+}

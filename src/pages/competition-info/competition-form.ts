@@ -1,8 +1,15 @@
+import { AttachmentRules, MAX_ATTACHMENT_BYTES } from '../../components/files/attachment-check';
 import {
   CompetitionReport,
   QueryValue,
   REPORT_SAVED,
 } from '../../providers/CompetitionInfo/competition-info.service';
+
+/** A report may carry a picture, a PDF document or a spreadsheet; extensions compared exactly. */
+export const COMPETITION_ATTACHMENT_RULES: AttachmentRules = {
+  extensions: ['xlsx', 'xls', 'png', 'jpg', 'jpeg', 'pdf'],
+  maxBytes: MAX_ATTACHMENT_BYTES,
+};
 
 /** Longest comment a report may carry. */
 export const COMMENTS_MAX_LENGTH = 1000;

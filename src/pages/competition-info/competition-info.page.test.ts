@@ -8,7 +8,13 @@ import type { InputInputEventDetail } from '@ionic/core/components';
 
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
-import { FakeHttpTransport, FakeOutcome, provideFakePlatform } from '../../platform/testing';
+import {
+  fakeFile,
+  FakeFileChooser,
+  FakeHttpTransport,
+  FakeOutcome,
+  provideFakePlatform,
+} from '../../platform/testing';
 import { Catalogue, provideCatalogue } from '../../providers/catalogue/catalogue';
 import { CatalogueFiles, CatalogueTable } from '../../providers/catalogue/catalogue-files';
 import { LanguageCode } from '../../providers/catalogue/language-code';
@@ -81,6 +87,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 interface Screen {
   page: CompetitionInfoPage;
   http: FakeHttpTransport;
+  chooser: FakeFileChooser;
   overlays: Overlays;
   navigateRoot: ReturnType<typeof vi.fn>;
   /** The JSON bodies of the report submissions, in order. */
@@ -135,7 +142,7 @@ async function openScreen(options: Opening = {}): Promise<Screen> {
     http.requests
       .filter((r) => r.url.endsWith('/Support/CompetitionInfo/CompetitionInfo'))
       .map((r) => JSON.parse(r.body as string) as Record<string, unknown>);
-  return { page, http, overlays, navigateRoot, reports };
+  return { page, http, chooser: TestBed.inject(FakeFileChooser), overlays, navigateRoot, reports };
 }
 
 /** An edit of the price field as the entry reports it; gives what the field shows afterwards. */
@@ -428,6 +435,165 @@ describe('CompetitionInfoPage', () => {
       page.postCompInfo(); // stored
       await settle();
       expect(reports().map((r) => r['price'])).toEqual(['1,234.56', '1,234.56']);
+    });
+  });
+
+  describe('the attachment', () => {
+    const SAVE_FILE = 'Support/CompetitionInfo/SaveFile';
+
+    /** Lets the user choose `name` at 12 s 345 ms of a minute. */
+    async function attach(screen: Screen, name: string, size = 3): Promise<void> {
+      vi.setSystemTime(new Date('2026-03-01T10:20:12.345Z'));
+      screen.chooser.willChoose(fakeFile(name, size, 'application/pdf'));
+      screen.page.getAttachedFile();
+      await settle();
+    }
+
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['offer.pdf', 'offer57357.pdf'],
+      ['prices.xls', 'prices57357.xls'],
+      ['prices.xlsx', 'prices57357.xlsx'],
+      ['prices.2020.xlsx', 'prices57357.xlsx'],
+      ['photo.jpeg', 'photo57357.jpeg'],
+    ])('%s is accepted and prepared as %s', async (name, storedName) => {
+      const screen = await openScreen();
+      await attach(screen, name);
+
+      expect(screen.page.attachedURI()).toBe(storedName);
+      const part = screen.page.attachmentFile()!.get('uploadFile') as File;
+      expect([part.name, part.type]).toEqual([storedName, 'application/pdf']);
+    });
+
+    it.each([
+      ['Offer.PDF', 3, 'alert'],
+      ['offer.docx', 3, 'alert'],
+      ['offer', 3, 'alert'],
+      ['offer.pdf', 13_631_501, 'toast'],
+    ] as const)(
+      '%s of %s bytes is refused with the %s, and the earlier choice is gone',
+      async (name, size, how) => {
+        const screen = await openScreen();
+        await attach(screen, 'prices.xlsx');
+        await attach(screen, name, size);
+
+        expect([screen.page.attachedURI(), screen.page.attachmentFile()]).toEqual([null, null]);
+        if (how === 'alert') {
+          expect(screen.overlays.alerts).toEqual([
+            {
+              header: undefined,
+              message: 'You can upload only jpeg, jpg, png,pdf, xls, xlsx file templates',
+              buttons: ['OK'],
+            },
+          ]);
+          expect(screen.overlays.toasts).toEqual([]);
+        } else {
+          expect(screen.overlays.toastTexts).toEqual(['File size less than 13 mb.']);
+          expect(screen.overlays.alerts).toEqual([]);
+        }
+      },
+    );
+
+    it('a file of exactly 13631500 bytes is accepted; a cancelled chooser leaves no attachment', async () => {
+      const screen = await openScreen();
+      await attach(screen, 'offer.pdf', 13_631_500);
+      expect(screen.page.attachedURI()).toBe('offer57357.pdf');
+
+      screen.page.getAttachedFile(); // nothing queued: the user closes the chooser
+      await settle();
+      expect(screen.page.attachedURI()).toBeNull();
+    });
+
+    it('is uploaded before the report, which then names it; success drops it', async () => {
+      const screen = await openScreen({
+        script: (fake) => fake.reply('POST', SAVE_FILE, { status: 200, body: '' }),
+      });
+      fill(screen.page, '12.5');
+      await attach(screen, 'offer.pdf');
+
+      screen.page.postCompInfo();
+      await settle();
+
+      const posts = screen.http.requests.filter((r) => r.method === 'POST');
+      expect(posts.map((r) => r.url.split('/api/')[1])).toEqual([
+        SAVE_FILE,
+        'Support/CompetitionInfo/CompetitionInfo',
+      ]);
+      expect(posts[0].body).toBeInstanceOf(FormData);
+      expect(screen.reports()[0]['attachment']).toBe('offer57357.pdf');
+      expect(screen.overlays.indicators.at(-1)).toEqual({
+        message: 'Uploading data...',
+        open: false,
+      });
+      expect(screen.overlays.toastTexts).toEqual(['Data submitted successfully.']);
+      expect(screen.page.attachedURI()).toBeNull();
+    });
+
+    it('a failed upload drops the attachment, submits nothing and keeps the other fields', async () => {
+      const screen = await openScreen({
+        script: (fake) => fake.reply('POST', SAVE_FILE, { status: 404, body: '' }),
+      });
+      fill(screen.page, '12.5');
+      await attach(screen, 'offer.pdf');
+
+      screen.page.postCompInfo();
+      await settle();
+
+      expect(screen.overlays.toastTexts).toEqual(['Network is disconnected :-(']);
+      expect(screen.overlays.openIndicators).toEqual([]);
+      expect(screen.reports()).toEqual([]);
+      expect(screen.page.attachedURI()).toBeNull();
+      expect(screen.page.compInfo()).toMatchObject({ articleNo: '123.45.678', price: '12.5' });
+    });
+
+    it('stays prepared after a refused report and goes again under the same name', async () => {
+      const screen = await openScreen({
+        script: (fake) => {
+          fake.reply('POST', SAVE_FILE, { status: 200, body: '"stored"' });
+          fake.reply(
+            'POST',
+            'Support/CompetitionInfo/CompetitionInfo',
+            { status: 200, body: JSON.stringify('Error') },
+            { once: true },
+          );
+        },
+      });
+      fill(screen.page, '12.5');
+      await attach(screen, 'offer.pdf');
+
+      screen.page.postCompInfo();
+      await settle();
+      expect(screen.overlays.toastTexts).toEqual(['Something went wrong.']);
+      expect(screen.page.attachedURI()).toBe('offer57357.pdf');
+
+      fill(screen.page, '7');
+      screen.page.postCompInfo();
+      await settle();
+      const uploads = screen.http.requests.filter((r) => r.url.endsWith(SAVE_FILE));
+      expect(uploads.map((r) => ((r.body as FormData).get('uploadFile') as File).name)).toEqual([
+        'offer57357.pdf',
+        'offer57357.pdf',
+      ]);
+      expect(screen.reports().map((r) => r['attachment'])).toEqual([
+        'offer57357.pdf',
+        'offer57357.pdf',
+      ]);
+    });
+
+    it('after Remove the report goes without attachment, under "Processing data..."', async () => {
+      const screen = await openScreen();
+      fill(screen.page, '12.5');
+      await attach(screen, 'offer.pdf');
+
+      screen.page.removeFile();
+      screen.page.postCompInfo();
+      await settle();
+
+      expect(screen.http.requests.some((r) => r.url.endsWith(SAVE_FILE))).toBe(false);
+      expect(screen.overlays.indicators.at(-1)?.message).toBe('Processing data...');
+      expect(screen.reports()[0]['attachment']).toBe('');
     });
   });
 

@@ -25,6 +25,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { screenPath } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { prepareAttachment } from '../../components/files/attachment-check';
+import { ChosenFile, FileChooser } from '../../platform/file-chooser/file-chooser';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
@@ -40,6 +42,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { articleNumberIsValid } from './article-number';
 import {
   COMMENTS_MAX_LENGTH,
+  COMPETITION_ATTACHMENT_RULES,
   formIsComplete,
   initialReport,
   reportWasSaved,
@@ -97,11 +100,16 @@ export class CompetitionInfoPage implements OnInit {
   readonly priceReq = signal(false);
   /** The last price text the entry filter accepted. */
   holdPrice = '';
+  /** The prepared upload (one part, `uploadFile`), set exactly when `attachedURI` is. */
+  readonly attachmentFile = signal<FormData | null>(null);
+  /** The stored file name of the prepared attachment, shown under its buttons. */
+  readonly attachedURI = signal<string | null>(null);
 
   private readonly nav = inject(NavController);
   private readonly userData = inject(UserData);
   private readonly catalogue = inject(Catalogue);
   private readonly service = inject(CompetitionInfoService);
+  private readonly fileChooser = inject(FileChooser);
   private readonly common = inject(CommonMethodService);
   private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
 
@@ -199,9 +207,27 @@ export class CompetitionInfoPage implements OnInit {
       price: priceForService(report.price, this.activeLanguage()),
       attachment: '',
     };
-    const indicator: WaitingIndicator = this.feedback.openIndicator('PROCESSING_DATA');
-    this.saveCompInfo(outgoing);
-    indicator.dismiss();
+    const form = this.attachmentFile();
+    const storedName = this.attachedURI();
+    if (form === null || storedName === null) {
+      const indicator: WaitingIndicator = this.feedback.openIndicator('PROCESSING_DATA');
+      this.saveCompInfo(outgoing);
+      indicator.dismiss();
+      return;
+    }
+    const indicator: WaitingIndicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
+    this.service.uploadAttachedFile(form).then(
+      () => {
+        indicator.dismiss();
+        this.saveCompInfo({ ...outgoing, attachment: storedName });
+      },
+      () => {
+        // Whatever went wrong, the user is told of the network and chooses the file anew.
+        this.removeFile();
+        indicator.dismiss();
+        this.presentToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+      },
+    );
   }
 
   /** The submission request and its two outcomes. */
@@ -211,6 +237,7 @@ export class CompetitionInfoPage implements OnInit {
         let message: string;
         if (reportWasSaved(reply)) {
           message = this.catalogue.instant('COMP_SUCCESS');
+          this.removeFile();
           this.openHome();
         } else {
           message = this.catalogue.instant('ErrorMessage');
@@ -220,6 +247,48 @@ export class CompetitionInfoPage implements OnInit {
       },
       (error: ApiFailure) => this.presentToast(this.getMessageFromError(error)),
     );
+  }
+
+  /** The attachment button: the device's chooser for one file of any type. */
+  getAttachedFile(): void {
+    this.fileChooser.pick().then(
+      (file) => this.changeListenerforattachment(file),
+      () => undefined, // no chooser could open: nothing was chosen, the prepared file stays
+    );
+  }
+
+  /** The chooser returned: the file is checked and prepared, or refused with the reason. */
+  changeListenerforattachment(file: ChosenFile | null): void {
+    this.removeFile();
+    if (file === null) {
+      return;
+    }
+    const prepared = prepareAttachment(
+      file,
+      COMPETITION_ATTACHMENT_RULES,
+      this.userID(),
+      new Date(),
+    );
+    if (!prepared.accepted) {
+      if (prepared.refusal === 'extension') {
+        this.common.presentAlert(
+          '',
+          this.catalogue.instant('Youcanuploadedonlyxlsfile'),
+          this.catalogue.instant('OKTEXT'),
+        );
+      } else {
+        this.presentToast(this.catalogue.instant('FILE_SIZE_LESS_THAN'));
+      }
+      return;
+    }
+    this.attachmentFile.set(prepared.form);
+    this.attachedURI.set(prepared.storedName);
+  }
+
+  /** The remove button. */
+  removeFile(): void {
+    this.attachmentFile.set(null);
+    this.attachedURI.set(null);
   }
 
   /** Cancel: nothing is saved or sent. */

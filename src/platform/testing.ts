@@ -12,6 +12,8 @@ import { FakeHttpTransport } from './http/fake';
 import { HttpTransport } from './http/http';
 import { FakeNetworkWatch } from './network/fake';
 import { NetworkWatch } from './network/network';
+import { FakePushNotifications } from './push/fake';
+import { PushNotifications } from './push/push';
 import { FakeSecureStore } from './secure-storage/fake';
 import { SecureStore } from './secure-storage/secure-storage';
 import { FakeSplashScreen } from './splash-screen/fake';
@@ -27,6 +29,7 @@ export { FakeFileOpener } from './file-opener/fake';
 export { FakeFileTransfer } from './file-transfer/fake';
 export { FakeHttpTransport, type FakeOutcome } from './http/fake';
 export { FakeNetworkWatch } from './network/fake';
+export { FakePushNotifications, type PushStep } from './push/fake';
 export { FakeSecureStore } from './secure-storage/fake';
 export { FakeSplashScreen } from './splash-screen/fake';
 export { FakeStatusBar } from './status-bar/fake';
@@ -45,6 +48,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeStatusBar,
     FakeHttpTransport,
     FakeEmailComposer,
+    FakePushNotifications,
     FakeFileChooser,
     FakeFileTransfer,
     FakeFileOpener,
@@ -55,6 +59,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: StatusBar, useExisting: FakeStatusBar },
     { provide: HttpTransport, useExisting: FakeHttpTransport },
     { provide: EmailComposer, useExisting: FakeEmailComposer },
+    { provide: PushNotifications, useExisting: FakePushNotifications },
     { provide: FileChooser, useExisting: FakeFileChooser },
     { provide: FileTransfer, useExisting: FakeFileTransfer },
     { provide: FileOpener, useExisting: FakeFileOpener },

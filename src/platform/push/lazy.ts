@@ -1,0 +1,71 @@
+import {
+  checkPushSettings,
+  ForegroundDisplay,
+  InAppAlertLabels,
+  PushMessage,
+  PushNotifications,
+  PushSettings,
+  SubscriptionState,
+} from './push';
+
+type Step = (push: PushNotifications) => void;
+
+/**
+ * Loads the plugin-backed push adapter when the set-up ends, so that the web build never
+ * downloads the plugin. The set-up calls made before are replayed on it in their order.
+ */
+export class LazyPushNotifications extends PushNotifications {
+  private readonly steps: Step[] = [];
+  private loaded: Promise<PushNotifications> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<PushNotifications> = async () =>
+      new (await import('./native')).NativePushNotifications(),
+  ) {
+    super();
+  }
+
+  beginInit(settings: PushSettings): void {
+    checkPushSettings(settings); // fails now, as every adapter does
+    const copy = { ...settings };
+    this.steps.push((push) => push.beginInit(copy));
+  }
+
+  onOpened(handler: (message: PushMessage) => void): void {
+    this.steps.push((push) => push.onOpened(handler));
+  }
+
+  setForegroundDisplay(display: ForegroundDisplay, labels: () => InAppAlertLabels): void {
+    this.steps.push((push) => push.setForegroundDisplay(display, labels));
+  }
+
+  onReceived(handler: (message: PushMessage) => void): void {
+    this.steps.push((push) => push.onReceived(handler));
+  }
+
+  endInit(): Promise<void> {
+    const steps = this.steps.splice(0);
+    return this.impl().then((push) => {
+      for (const step of steps) {
+        step(push);
+      }
+      return push.endInit();
+    });
+  }
+
+  subscriptionState(): Promise<SubscriptionState> {
+    return this.impl().then((push) => push.subscriptionState());
+  }
+
+  private impl(): Promise<PushNotifications> {
+    this.loaded ??= this.load();
+    const loading = this.loaded;
+    // A chunk that failed to load is tried again on the next call.
+    loading.catch(() => {
+      if (this.loaded === loading) {
+        this.loaded = undefined;
+      }
+    });
+    return loading;
+  }
+}

@@ -18,4 +18,26 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../pages/competition-info/competition-info.page').then((m) => m.CompetitionInfoPage),
   },
+  {
+    path: SCREENS.RegisterPage,
+    loadComponent: () => import('../pages/Register/register.page').then((m) => m.RegisterPage),
+  },
+  {
+    path: SCREENS.ForgotPasswordPage,
+    loadComponent: () =>
+      import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
+    path: SCREENS.ChangePasswordPage,
+    loadComponent: () =>
+      import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  {
+    path: SCREENS.MyAccountPage,
+    loadComponent: () => import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
+  },
+  {
+    path: SCREENS.SupportPage,
+    loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
 ];

@@ -19,7 +19,13 @@ import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
 import { AccountRepo } from './repos/accounts.js';
+import { collectRoutes } from './analytics/collect.js';
+import { deskRoutes } from './desk/routes.js';
+import { fileRoutes } from './files/routes.js';
+import { competitionInfoRoutes } from './routes/competition-info.js';
 import { myAccountRoutes } from './routes/my-account.js';
+import { notificationRoutes } from './routes/notification.js';
+import { ticketRoutes } from './routes/ticket.js';
 import { userRoutes } from './routes/user.js';
 import type { Services } from './services.js';
 
@@ -142,11 +148,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       addSignatureCheck(api, services);
       await api.register(userRoutes);
       await api.register(myAccountRoutes);
+      await api.register(ticketRoutes);
+      await api.register(notificationRoutes);
+      await api.register(competitionInfoRoutes);
     },
     { prefix: '/api' },
   );
-
+  await app.register(fileRoutes);
   await app.register(pushRoutes, { channel: webChannel });
+  await app.register(deskRoutes);
+  await app.register(collectRoutes);
 
   app.get('/health', async (_request, reply) => {
     try {
@@ -172,8 +183,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  app.addHook('onClose', async () => {
+  // Uploads that no submission took are cleared daily; the first sweep runs at start.
+  await services.files.sweep();
+  const sweeper = setInterval(() => {
+    services.files.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'));
+  }, 60 * 60_000);
+  sweeper.unref();
+
+  // Open event streams would hold the server open; they end first.
+  app.addHook('preClose', async () => {
     webChannel.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     services.mailer.close();
     await dbHandle.close();
   });

@@ -154,3 +154,9 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
   app.addHook('onResponse', release);
   app.addHook('onRequestAbort', release);
 }
+
+/** The accepted base URL this request came in on (by its Host), else the first one. */
+export function publicBaseFor(request: FastifyRequest, baseUrls: readonly string[]): string {
+  const host = (request.headers.host ?? '').toLowerCase();
+  return baseUrls.find((base) => new URL(base).host === host) ?? (baseUrls[0] as string);
+}

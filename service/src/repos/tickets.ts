@@ -1,0 +1,226 @@
+import type { Db } from '../db/index.js';
+
+export const ticketNo = (id: number) => `TK_${1000 + id}`;
+
+/** Display form of a moment, day first, in the service's time zone: "22.12.2026 13:05". */
+export function displayDate(ms: number | null, timeZone: string): string {
+  if (ms === null) {
+    return '';
+  }
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('day')}.${get('month')}.${get('year')} ${get('hour')}:${get('minute')}`;
+}
+
+export interface TicketRow {
+  id: number;
+  account_id: number;
+  status: string;
+  item_number: string;
+  description: string;
+  escalations: number;
+  created_at: number;
+  closed_at: number | null;
+  product_group_name: string;
+  upload_name: string | null;
+  upload_token: string | null;
+}
+
+export interface NewTicket {
+  accountId: number;
+  productGroupId: number;
+  itemNumber: string;
+  description: string;
+  copyToEmail: boolean;
+  /** Stored file name of an upload of the account that no ticket took yet; '' for none. */
+  attachment: string;
+}
+
+/** Tickets, their closure requests and escalations. */
+export class TicketRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  private rows() {
+    return this.db
+      .selectFrom('tickets as t')
+      .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
+      .leftJoin('uploads as u', 'u.id', 't.upload_id')
+      .select([
+        't.id',
+        't.account_id',
+        't.status',
+        't.item_number',
+        't.description',
+        't.escalations',
+        't.created_at',
+        't.closed_at',
+        'g.name as product_group_name',
+        'u.name as upload_name',
+        'u.token as upload_token',
+      ]);
+  }
+
+  list(accountId: number, status: 'pending' | 'closed'): Promise<TicketRow[]> {
+    return this.rows().where('t.account_id', '=', accountId).where('t.status', '=', status).orderBy('t.id', 'desc').execute();
+  }
+
+  listAll(status?: 'pending' | 'closed'): Promise<TicketRow[]> {
+    let query = this.rows();
+    if (status) {
+      query = query.where('t.status', '=', status);
+    }
+    return query.orderBy('t.id', 'desc').limit(500).execute();
+  }
+
+  byId(id: number): Promise<TicketRow | undefined> {
+    return this.rows().where('t.id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Creates the ticket. With an attachment, the newest upload of that name by the account
+   * that no ticket took yet becomes this ticket's for good; null when there is none.
+   */
+  async create(input: NewTicket): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      let uploadId: number | null = null;
+      if (input.attachment !== '') {
+        const upload = await trx
+          .selectFrom('uploads')
+          .select('id')
+          .where('account_id', '=', input.accountId)
+          .where('kind', '=', 'ticket')
+          .where('name', '=', input.attachment)
+          .where('bound_at', 'is', null)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (!upload) {
+          return null;
+        }
+        const taken = await trx
+          .updateTable('uploads')
+          .set({ bound_at: this.now() })
+          .where('id', '=', upload.id)
+          .where('bound_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) {
+          return null;
+        }
+        uploadId = upload.id;
+      }
+      const row = await trx
+        .insertInto('tickets')
+        .values({
+          account_id: input.accountId,
+          product_group_id: input.productGroupId,
+          item_number: input.itemNumber,
+          description: input.description,
+          upload_id: uploadId,
+          copy_to_email: input.copyToEmail ? 1 : 0,
+          status: 'pending',
+          escalations: 0,
+          created_at: this.now(),
+          closed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** Closes a pending ticket and settles its closure requests; false when it was not pending. */
+  async close(ticketId: number): Promise<boolean> {
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('tickets')
+        .set({ status: 'closed', closed_at: now })
+        .where('id', '=', ticketId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) {
+        return false;
+      }
+      await trx
+        .updateTable('notifications')
+        .set({ answered_at: now, answer: 'closed' })
+        .where('ticket_id', '=', ticketId)
+        .where('answered_at', 'is', null)
+        .execute();
+      return true;
+    });
+  }
+
+  /** Records an escalation; the open closure request counts as answered. */
+  async escalate(ticketId: number, accountId: number): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('escalations').values({ ticket_id: ticketId, account_id: accountId, created_at: now }).execute();
+      await trx
+        .updateTable('tickets')
+        .set((eb) => ({ escalations: eb('escalations', '+', 1) }))
+        .where('id', '=', ticketId)
+        .execute();
+      await trx
+        .updateTable('notifications')
+        .set({ answered_at: now, answer: 'escalated' })
+        .where('ticket_id', '=', ticketId)
+        .where('answered_at', 'is', null)
+        .execute();
+    });
+  }
+
+  /** Opens a closure request for a pending ticket, or returns the one already open. */
+  async requestClosure(ticketId: number, accountId: number): Promise<{ id: number; created: boolean }> {
+    return this.db.transaction().execute(async (trx) => {
+      const open = await trx
+        .selectFrom('notifications')
+        .select('id')
+        .where('ticket_id', '=', ticketId)
+        .where('answered_at', 'is', null)
+        .executeTakeFirst();
+      if (open) {
+        return { id: open.id, created: false };
+      }
+      const row = await trx
+        .insertInto('notifications')
+        .values({ ticket_id: ticketId, account_id: accountId, created_at: this.now(), answered_at: null, answer: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, created: true };
+    });
+  }
+
+  /** The account's tickets whose closure awaits the user's answer, newest request first. */
+  openClosureRequests(accountId: number) {
+    return this.db
+      .selectFrom('notifications as n')
+      .innerJoin('tickets as t', 't.id', 'n.ticket_id')
+      .select(['t.id', 't.created_at', 't.description'])
+      .where('n.account_id', '=', accountId)
+      .where('n.answered_at', 'is', null)
+      .where('t.status', '=', 'pending')
+      .orderBy('n.id', 'desc')
+      .execute();
+  }
+
+  async hasOpenClosureRequest(ticketId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('ticket_id', '=', ticketId)
+      .where('answered_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}

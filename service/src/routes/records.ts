@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { publicBaseFor } from '../auth/verifier.js';
+import { displayDate, type TicketRow, ticketNo } from '../repos/tickets.js';
+import type { Services } from '../services.js';
+
+/** The absolute download address of an attachment, on the base URL the request came in on. */
+export function attachmentUrl(request: FastifyRequest, s: Services, token: string, name: string): string {
+  return `${publicBaseFor(request, s.config.publicBaseUrls)}/files/${token}/${encodeURIComponent(name)}`;
+}
+
+/** A ticket as the client's lists and detail screens read it. */
+export function ticketRecord(request: FastifyRequest, s: Services, t: TicketRow) {
+  const attached = t.upload_token !== null && t.upload_name !== null;
+  return {
+    ticketId: String(t.id),
+    TicketNo: ticketNo(t.id),
+    status: t.status === 'closed' ? 'Closed' : 'Pending',
+    createdDate: displayDate(t.created_at, s.config.timeZone),
+    closedDate: displayDate(t.closed_at, s.config.timeZone),
+    ProductGroupName: t.product_group_name,
+    itemNumber: t.item_number,
+    description: t.description,
+    attachment: attached ? attachmentUrl(request, s, t.upload_token as string, t.upload_name as string) : '',
+    subject: attached ? (t.upload_name as string) : '',
+    // 0: closed, no escalation; 1: pending; 2: pending and escalated before (still offered).
+    ButtonHideShow: t.status === 'closed' ? 0 : t.escalations > 0 ? 2 : 1,
+  };
+}
+
+/** Sends a bare JSON text (a quoted string), as the status replies are. */
+export function sendJsonText(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}

@@ -59,6 +59,13 @@ export const REDACTED_PATHS = [
   '*.token',
 ];
 
+/** A request address for the log: download tokens and push player IDs are capabilities. */
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/^\/api\/files\/[^/?]+/, '/api/files/[redacted]')
+    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]');
+}
+
 /**
  * Query strings as the client writes them: values are inserted unescaped and the finished
  * address is URI-escaped, so "+" is a plus sign (an e-mail address may hold one), not a blank.

@@ -1,6 +1,4 @@
-import pino from 'pino';
-
-import { buildApp, REDACTED_PATHS } from './app.js';
+import { buildApp, loggedUrl, REDACTED_PATHS } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
 let config;
@@ -14,8 +12,21 @@ try {
   throw error;
 }
 
-const logger = pino({ level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } });
-const app = await buildApp({ config, logger });
+const app = await buildApp({
+  config,
+  logger: {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // Method, address and peer only: no headers, so no authorization value, ever.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  },
+});
 
 let stopping = false;
 async function stop(signal: string) {

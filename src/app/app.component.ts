@@ -29,6 +29,7 @@ import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
 import { NotificationService } from '../providers/Notifiation/notification.service';
+import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
 import { registerAppIcons } from './app-icons';
 import { Events } from './events';
@@ -100,6 +101,7 @@ export class ConferenceApp {
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
+  private readonly push = inject(PushService);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
@@ -197,6 +199,7 @@ export class ConferenceApp {
       .configure({ overlaysContent: false, backgroundColor: '#8c2332', style: 'light' })
       .then(ignore, ignore);
     this.watchNetwork();
+    this.push.start();
   }
 
   private watchNetwork(): void {

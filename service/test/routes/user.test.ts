@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+
+import { type Client, eachDatabase, type TestApp } from '../helpers.js';
+
+const register = (t: TestApp, fields: Record<string, unknown>) =>
+  t.anonymous().post('Support/User/Register', {
+    UserEmailID: 'x@example.com',
+    UserFirstName: 'Erika',
+    UserLastName: 'Muster',
+    MobileNo: '',
+    UserPassWord: 'secret1',
+    LanguageID: 1,
+    ...fields,
+  });
+
+const login = (t: TestApp, email: string, password: string) =>
+  t.anonymous().post('Support/User/Login', { UserEmailID: email, UserPassWord: password });
+
+const ticketsOf = (c: Client) => c.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${c.accountId}`);
+
+eachDatabase('registration and login', (t) => {
+  it('registers once per address, in any case, and refuses invalid fields', async () => {
+    expect((await register(t, { UserEmailID: 'Anna@Example.com' })).json()).toEqual({ ErrorMessage: 'SUCCESS' });
+    t.clock.advance(1);
+    expect((await register(t, { UserEmailID: 'anna@example.COM' })).json()).toEqual({ ErrorMessage: 'EXIST' });
+    for (const invalid of [
+      { UserEmailID: 'bad@under_score.de' },
+      { UserFirstName: 'E' },
+      { UserLastName: 'Müller' },
+      { MobileNo: '+49 170 123 45678' },
+      { UserPassWord: '' },
+      { UserPassWord: 'x'.repeat(16) },
+      { LanguageID: 3 },
+    ]) {
+      t.clock.advance(1);
+      const reply = (await register(t, { UserEmailID: 'new@example.com', ...invalid })).json();
+      expect(reply.ErrorMessage, JSON.stringify(invalid)).not.toMatch(/^(SUCCESS|EXIST)$/);
+    }
+  });
+
+  it('answers every login outcome with its status text', async () => {
+    await t.user({ email: 'Lena@Example.com', password: 'pass123', languageId: 2 });
+    const cases: [string, string, string][] = [
+      ['nobody@example.com', 'pass123', 'Email ID does not exist'],
+      ['lena@example.com', 'wrong', 'Email id and Password does not Match'],
+      ['lena@example.com', '', 'Password is Blank'],
+    ];
+    for (const [email, password, text] of cases) {
+      t.clock.advance(1);
+      expect((await login(t, email, password)).json()).toEqual({ ErrorMessage: text });
+    }
+    t.clock.advance(1);
+    const ok = (await login(t, 'LENA@example.com', 'pass123')).json();
+    expect(ok).toEqual({
+      ErrorMessage: 'Login Successfull',
+      UserAccountID: expect.any(Number),
+      UserEmailID: 'Lena@Example.com',
+      UserCode: expect.stringMatching(/^U\d{6}$/),
+      UserPassWord: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      UserFirstName: 'Erika',
+      UserLastName: 'Muster',
+      MobileNo: '',
+      IsActiveStatus: true,
+      IsVerified: false,
+      LanguageID: 2,
+      LanguageName: 'Deutsch',
+    });
+    expect(ok.UserPassWord).not.toBe('pass123');
+  });
+
+  it('keeps passwords only as scrypt hashes and credentials only encrypted', async () => {
+    const user = await t.user({ password: 'plain42' });
+    const row = await t.app.services.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', user.accountId)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(row)).not.toContain('plain42');
+    expect(JSON.stringify(row)).not.toContain(user.credential);
+  });
+});
+
+eachDatabase('change password', (t) => {
+  const change = (fields: Record<string, string>) =>
+    t.anonymous().post('Support/User/ChangePassword', {
+      EmailID: 'carl@example.com',
+      OldPassword: 'old1234',
+      OTPNumber: '',
+      NewPassword: 'new1234',
+      ConfirmPassword: 'new1234',
+      ...fields,
+    });
+
+  it('answers with the known texts and code 0 only on success, then the old credential stops working', async () => {
+    const device = await t.user({ email: 'carl@example.com', password: 'old1234' });
+    const cases: [Record<string, string>, string][] = [
+      [{ EmailID: 'nobody@example.com' }, 'User does not exist in the System.'],
+      [{ OldPassword: 'wrong' }, 'Incorrect Password.'],
+      [{ NewPassword: 'old1234', ConfirmPassword: 'old1234' }, "Old Password and New Password can't be same."],
+      [{ ConfirmPassword: 'other12' }, 'New Password and Confirm Password does not match.'],
+    ];
+    for (const [fields, message] of cases) {
+      t.clock.advance(1);
+      expect((await change(fields)).json()).toEqual({ message, code: 1 });
+    }
+    t.clock.advance(1);
+    expect((await ticketsOf(device)).statusCode).toBe(200);
+    expect((await change({})).json()).toEqual({ message: 'Your Password Changed Successfully', code: 0 });
+
+    t.clock.advance(1);
+    expect((await ticketsOf(device)).statusCode).toBe(401);
+    const again = await t.login('carl@example.com', 'new1234');
+    expect(again.credential).not.toBe(device.credential);
+    expect((await ticketsOf(again)).statusCode).toBe(200);
+  });
+});
+
+eachDatabase(
+  'failed logins',
+  (t) => {
+    it('block the account after too many, even for the right password, and leave others alone', async () => {
+      await t.user({ email: 'target@example.com', password: 'right12' });
+      await t.user({ email: 'bystander@example.com', password: 'right12' });
+      for (let i = 0; i < 3; i += 1) {
+        t.clock.advance(1);
+        expect((await login(t, 'target@example.com', `wrong${i}`)).json().ErrorMessage).toBe(
+          'Email id and Password does not Match',
+        );
+      }
+      t.clock.advance(1);
+      const blocked = await login(t, 'target@example.com', 'right12');
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await login(t, 'bystander@example.com', 'right12')).json().ErrorMessage).toBe('Login Successfull');
+      t.clock.advance(120);
+      expect((await login(t, 'target@example.com', 'right12')).json().ErrorMessage).toBe('Login Successfull');
+    });
+  },
+  { ACCOUNT_MAX_FAILURES: '3', FAILURE_WINDOW_SECONDS: '100' },
+);
+
+eachDatabase('password recovery', (t) => {
+  const forgot = (email: string) => t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: email, LanguageID: 1 });
+  const check = (accountId: number, code: string) =>
+    t.anonymous().post('Support/User/OTPCheck', { OTPId: String(accountId), OTPNumber: code });
+  const update = (accountId: number, password: string) =>
+    t.anonymous().post('Support/User/UpdatePassword', { UserAccountID: String(accountId), UserPassWord: password });
+
+  /** Asks for a code and reads it from the newest mail of the outbox. */
+  async function issue(email: string) {
+    t.clock.advance(1);
+    const reply = (await forgot(email)).json();
+    expect(reply.message).toBe('Generated OTP send to your given email id.');
+    const mail = await t.app.services.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('to_addr', '=', email)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const code = /\b(\d{6})\b/.exec(mail.body)?.[1] as string;
+    return { reply, mail, code };
+  }
+
+  it('mails a 6-digit code in the account language and names the account', async () => {
+    const de = await t.user({ languageId: 2 });
+    const { reply, mail, code } = await issue(de.email);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(reply).toEqual({ message: 'Generated OTP send to your given email id.', operationId: expect.any(Number), modifiedObjectId: de.accountId });
+    expect(mail.subject).toBe('Ihr einmaliges Passwort');
+    const en = await t.user({ languageId: 1 });
+    expect((await issue(en.email)).mail.subject).toBe('Your one-time password');
+    t.clock.advance(1);
+    expect((await forgot('nobody@example.com')).json().message).not.toBe('Generated OTP send to your given email id.');
+  });
+
+  it('lets a checked code set a new password once, which rotates the credential', async () => {
+    const user = await t.user({ password: 'before1' });
+    const { code } = await issue(user.email);
+    t.clock.advance(1);
+    expect((await update(user.accountId, 'after12')).json().message).not.toBe('Password changed successfully.');
+    t.clock.advance(1);
+    expect((await check(user.accountId, code === '000000' ? '000001' : '000000')).json()).toEqual({ message: 'Incorrect OTP.' });
+    t.clock.advance(1);
+    expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
+    t.clock.advance(1);
+    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+    t.clock.advance(1);
+    expect((await update(user.accountId, 'after12')).json()).toEqual({ message: 'Password changed successfully.' });
+    t.clock.advance(1);
+    expect((await update(user.accountId, 'third12')).json().message).not.toBe('Password changed successfully.');
+    t.clock.advance(1);
+    expect((await ticketsOf(user)).statusCode).toBe(401);
+    expect((await login(t, user.email, 'after12')).json()).toMatchObject({ ErrorMessage: 'Login Successfull', IsVerified: true });
+  });
+
+  it('expires a code after 10 minutes', async () => {
+    const user = await t.user();
+    const { code } = await issue(user.email);
+    t.clock.advance(10 * 60 + 1);
+    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+  });
+
+  it('kills a code after 5 wrong tries', async () => {
+    const user = await t.user();
+    const { code } = await issue(user.email);
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 5; i += 1) {
+      t.clock.advance(1);
+      expect((await check(user.accountId, wrong)).json()).toEqual({ message: 'Incorrect OTP.' });
+    }
+    t.clock.advance(1);
+    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+  });
+
+  it('keeps only the newest code alive after a resend', async () => {
+    const user = await t.user();
+    const first = await issue(user.email);
+    const second = await issue(user.email);
+    if (first.code !== second.code) {
+      t.clock.advance(1);
+      expect((await check(user.accountId, first.code)).json()).toEqual({ message: 'Incorrect OTP.' });
+    }
+    t.clock.advance(1);
+    expect((await check(user.accountId, second.code)).json()).toEqual({ message: 'Success' });
+  });
+
+  it('refuses a new password more than 10 minutes after the check', async () => {
+    const user = await t.user();
+    const { code } = await issue(user.email);
+    t.clock.advance(1);
+    expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
+    t.clock.advance(10 * 60 + 1);
+    expect((await update(user.accountId, 'late123')).json().message).not.toBe('Password changed successfully.');
+  });
+});

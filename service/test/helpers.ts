@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 
@@ -214,4 +214,23 @@ export function multipartBody(fileName: string, bytes: Buffer, field = 'uploadFi
   return { payload: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export const json = (r: LightMyRequestResponse) => r.json() as unknown;
+/** A valid ticket submission of the device's account, with fields replaced as given. */
+export const submission = (c: Client, fields: Record<string, unknown> = {}) => ({
+  attachment: '',
+  description: 'The drill stops.',
+  isCopyToEmail: false,
+  itemNumber: '123.45',
+  productGroupId: 1,
+  subject: '',
+  ticketId: '',
+  userAccountID: c.accountId,
+  ...fields,
+});
+
+export async function raise(t: TestApp, c: Client, fields: Record<string, unknown> = {}): Promise<number> {
+  t.clock.advance(1);
+  const reply = await c.post('Support/Ticket/Ticket', submission(c, fields));
+  const match = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/.exec(reply.json().message);
+  if (!match) throw new Error(`not submitted: ${reply.body}`);
+  return Number(match[1]) - 1000;
+}

@@ -1,26 +1,6 @@
 import { expect, it } from 'vitest';
 
-import { type Client, eachDatabase, type TestApp } from '../helpers.js';
-
-export const submission = (c: Client, fields: Record<string, unknown> = {}) => ({
-  attachment: '',
-  description: 'The drill stops.',
-  isCopyToEmail: false,
-  itemNumber: '123.45',
-  productGroupId: 1,
-  subject: '',
-  ticketId: '',
-  userAccountID: c.accountId,
-  ...fields,
-});
-
-export async function raise(t: TestApp, c: Client, fields: Record<string, unknown> = {}): Promise<number> {
-  t.clock.advance(1);
-  const reply = await c.post('Support/Ticket/Ticket', submission(c, fields));
-  const match = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/.exec(reply.json().message);
-  if (!match) throw new Error(`not submitted: ${reply.body}`);
-  return Number(match[1]) - 1000;
-}
+import { type Client, eachDatabase, raise, submission } from '../helpers.js';
 
 eachDatabase('tickets', (t) => {
   it('lists product groups', async () => {

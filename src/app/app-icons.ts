@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   addCircle,
   arrowForward,
   attach,
@@ -30,6 +31,7 @@ import {
  */
 export function registerAppIcons(): void {
   addIcons({
+    add,
     'add-circle': addCircle,
     'arrow-forward': arrowForward,
     attach,

@@ -14,6 +14,10 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
   {
+    path: SCREENS.TabsPage,
+    loadChildren: () => import('../pages/tabs-page/tabs.routes').then((m) => m.routes),
+  },
+  {
     path: SCREENS.CompetitionInfoPage,
     loadComponent: () =>
       import('../pages/competition-info/competition-info.page').then((m) => m.CompetitionInfoPage),

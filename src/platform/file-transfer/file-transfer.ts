@@ -19,7 +19,6 @@ export abstract class FileTransfer {
 
 /** True for a name that stays inside its directory: not empty, not "." or "..", no separator or control character. */
 export function isPlainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what we refuse here
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 

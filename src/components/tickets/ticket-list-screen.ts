@@ -1,0 +1,138 @@
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { Events } from '../../app/events';
+import { screenPath } from '../../app/screens';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import type { PullToRefresh } from '../../common-method/screen-feedback';
+import { DELAY_MS } from '../../common-method/screen-feedback';
+import type { WaitingIndicator } from '../../common-method/waiting-indicator';
+import type { StoredValue } from '../../platform/storage/storage';
+import type { ApiFailure } from '../../providers/api/api';
+import type { TicketRecord } from '../../providers/Ticket/ticket.types';
+import { UserData } from '../../providers/user-data/user-data';
+import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
+
+/** The `ion-refresher` event as far as a list reads it. */
+export interface RefresherEvent {
+  target: EventTarget | null;
+}
+
+/**
+ * What the pending and closed lists share: loading with the indicator, the pull-to-refresh
+ * with its confirmation, and the silent reload when another screen changed the tickets.
+ */
+@Directive()
+export abstract class TicketListScreen {
+  /** The records of the last reply, or one placeholder for an empty reply; empty before it. */
+  readonly ticketData = signal<TicketListEntry[]>([]);
+  /** The account read when the screen was first loaded; the pull-to-refresh reuses it. */
+  ref_userAccountId: StoredValue | null = null;
+
+  readonly isPlaceholder = isPlaceholder;
+
+  /** Records in the last reply, not capped; null before the first reply. */
+  protected readonly count = signal<number | null>(null);
+
+  protected readonly events = inject(Events);
+  protected readonly userData = inject(UserData);
+  protected readonly nav = inject(NavController);
+  protected readonly route = inject(ActivatedRoute);
+  protected readonly destroyRef = inject(DestroyRef);
+  protected readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NETWORK_DISCONNECTED',
+  });
+
+  /** How long "Latest data has been updated." shows after a pull-to-refresh. */
+  protected abstract readonly refreshToastMs: number;
+
+  constructor() {
+    this.events.subscribeUntilDestroyed(
+      'refresh:changed',
+      () => this.silentReload(),
+      this.destroyRef,
+    );
+  }
+
+  /** The title's count: empty before the first reply. */
+  titleCount(): string {
+    return titleCount(this.count());
+  }
+
+  /** Loads the list with the indicator; `refresher` is the gesture in progress, or null. */
+  getData(refresher: PullToRefresh | null, userAccountId: StoredValue | null): void {
+    const indicator = this.feedback.openIndicator('PLZWAIT');
+    this.request(userAccountId).then(
+      (reply) => {
+        this.show(reply);
+        if (refresher === null) {
+          indicator.dismiss();
+        } else {
+          this.feedback.refreshConfirmation({
+            refresher,
+            indicator,
+            durationMs: this.refreshToastMs,
+          });
+        }
+      },
+      (error: ApiFailure) => this.reportFailure(indicator, refresher, error),
+    );
+  }
+
+  /** The pull-to-refresh gesture. */
+  doRefresh(event: RefresherEvent): void {
+    this.getData(event.target as unknown as PullToRefresh, this.ref_userAccountId);
+  }
+
+  /** The add button: the raise ticket screen on this tab's stack. */
+  openPage(): void {
+    this.pushInTab(screenPath('RaiseTicketPage'));
+  }
+
+  /** Reload without indicator or toast; a failure leaves the list as it was. */
+  silentReload(): void {
+    void this.userData.get('UserAccountID').then((userAccountId) => {
+      this.ref_userAccountId = userAccountId;
+      this.request(userAccountId).then(
+        (reply) => this.show(reply),
+        () => undefined, // a background reload that fails shows nothing
+      );
+    });
+  }
+
+  /** Pushes a screen onto this tab's stack, below the tab's own address. */
+  protected pushInTab(path: string): void {
+    this.nav.navigateForward(path.slice(1), { relativeTo: this.route }).then(
+      () => undefined,
+      () => undefined, // a screen that cannot be pushed leaves the list where it is
+    );
+  }
+
+  private show(reply: unknown): void {
+    const records = recordsOf<TicketRecord>(reply);
+    this.ticketData.set(listEntries(records));
+    this.count.set(records.length);
+  }
+
+  private reportFailure(
+    indicator: WaitingIndicator,
+    refresher: PullToRefresh | null,
+    error: ApiFailure,
+  ): void {
+    this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error));
+    if (refresher !== null) {
+      // The gesture ends together with the delayed failure toast.
+      setTimeout(() => {
+        try {
+          Promise.resolve(refresher.complete()).then(undefined, () => undefined);
+        } catch {
+          // the gesture left with its screen; nothing to end
+        }
+      }, DELAY_MS);
+    }
+  }
+
+  /** The list of the user's tickets that this screen shows. */
+  protected abstract request(userAccountId: StoredValue | null): Promise<TicketRecord[]>;
+}

@@ -1,0 +1,39 @@
+import type { TicketRecord } from '../../providers/Ticket/ticket.types';
+
+/** Marks an empty reply in a ticket list; it is never sent anywhere and draws no ticket card. */
+export interface EmptyListPlaceholder {
+  chk: 1;
+}
+
+export type TicketListEntry = TicketRecord | EmptyListPlaceholder;
+
+/** The entries a list shows for a reply: its records in reply order, or one placeholder when it holds none. */
+export function listEntries(reply: readonly TicketRecord[]): TicketListEntry[] {
+  return reply.length > 0 ? [...reply] : [{ chk: 1 }];
+}
+
+/** True for the entry that stands for an empty reply. */
+export function isPlaceholder(entry: TicketListEntry): entry is EmptyListPlaceholder {
+  return (entry as Partial<EmptyListPlaceholder>).chk === 1;
+}
+
+/** The records of a reply; anything but an array counts as a list without records. */
+export function recordsOf<T>(reply: unknown): T[] {
+  return Array.isArray(reply) ? (reply as T[]) : [];
+}
+
+/** The count in a list title: empty before the first reply, then the number, not capped. */
+export function titleCount(count: number | null): string {
+  return count === null ? '' : String(count);
+}
+
+/**
+ * The first record whose `ticketId` equals the wanted one as text, or null. A notification
+ * carries the ID as a number and arrives here as its decimal text, so 42 finds "42".
+ */
+export function findTicket(
+  records: readonly TicketRecord[],
+  ticketId: string,
+): TicketRecord | null {
+  return records.find((record) => String(record.ticketId) === ticketId) ?? null;
+}

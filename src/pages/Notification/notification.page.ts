@@ -1,0 +1,203 @@
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Events } from '../../app/events';
+import { screenPath } from '../../app/screens';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import type { PullToRefresh } from '../../common-method/screen-feedback';
+import {
+  closureMessage,
+  escalationMessage,
+  messageText,
+} from '../../components/tickets/status-replies';
+import type { RefresherEvent } from '../../components/tickets/ticket-list-screen';
+import { recordsOf } from '../../components/tickets/ticket-list';
+import type { StoredValue } from '../../platform/storage/storage';
+import type { ApiFailure } from '../../providers/api/api';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { NotificationService } from '../../providers/Notifiation/notification.service';
+import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
+import { UserData } from '../../providers/user-data/user-data';
+
+/** How long "Latest data has been updated." shows after a pull-to-refresh here. */
+const REFRESH_TOAST_MS = 5000;
+
+/** The third ticket tab: tickets whose closure the service asks the user to confirm. */
+@Component({
+  selector: 'page-notification',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+})
+export class NotificationPage implements OnInit {
+  /** The records of the last reply, in reply order; empty at first. */
+  readonly NotificationData = signal<NotificationRecord[]>([]);
+  /** The stored account, read again at every load; the answers send it. */
+  UserAccountID: StoredValue | null = null;
+
+  private readonly events = inject(Events);
+  private readonly userData = inject(UserData);
+  private readonly notifications = inject(NotificationService);
+  private readonly catalogue = inject(Catalogue);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NETWORK_DISCONNECTED',
+  });
+
+  constructor() {
+    this.events.subscribeUntilDestroyed(
+      'notification:opened',
+      () => this.getCommonNotificationfunction(null),
+      inject(DestroyRef),
+    );
+  }
+
+  ngOnInit(): void {
+    this.getCommonNotificationfunction(null);
+  }
+
+  /**
+   * Loads the list. Each load keeps an indicator of its own, so that a load started by a
+   * tapped push notification never closes the indicator of another operation.
+   */
+  getCommonNotificationfunction(refresher: PullToRefresh | null): void {
+    void this.userData.get('UserAccountID').then((userAccountId) => {
+      this.UserAccountID = userAccountId;
+      if (userAccountId === null || userAccountId === '') {
+        return;
+      }
+      const indicator = this.feedback.openIndicator('PLZWAIT');
+      this.notifications.getNotificationData(userAccountId).then(
+        (reply) => {
+          this.NotificationData.set(recordsOf<NotificationRecord>(reply));
+          if (refresher === null) {
+            indicator.dismiss();
+          } else {
+            this.feedback.refreshConfirmation({
+              refresher,
+              indicator,
+              durationMs: REFRESH_TOAST_MS,
+            });
+          }
+          this.events.publish('notification:changed');
+        },
+        (error: ApiFailure) => {
+          indicator.dismiss();
+          endGesture(refresher);
+          this.getToast(this.getMessageFromError(error));
+        },
+      );
+    });
+  }
+
+  doRefresh(event: RefresherEvent): void {
+    this.getCommonNotificationfunction(event.target as unknown as PullToRefresh);
+  }
+
+  /** Yes: the ticket may be closed. */
+  onClosed(notification: NotificationRecord): void {
+    this.notifications
+      .setClosedStatusforCurrentTicket(notification.TicketID, this.UserAccountID)
+      .then(
+        (reply) => {
+          this.getCommonNotificationfunction(null);
+          const { message, closed } = closureMessage(reply);
+          if (closed) {
+            this.events.publish('refresh:changed');
+          }
+          this.getToast(messageText(message, (key) => this.catalogue.instant(key)));
+        },
+        (error: ApiFailure) => this.getToast(this.getMessageFromError(error)),
+      );
+  }
+
+  /** No: the ticket goes to a higher authority; the card stays until the next load. */
+  onEscalate(notification: NotificationRecord): void {
+    const indicator = this.feedback.openIndicator('PLZWAIT');
+    this.notifications
+      .sendtEscalationToHigherAuthority(notification.TicketID, this.UserAccountID)
+      .then(
+        (reply) => {
+          indicator.dismiss();
+          this.getToast(
+            messageText(escalationMessage(reply), (key) => this.catalogue.instant(key)),
+          );
+        },
+        (error: ApiFailure) => {
+          indicator.dismiss();
+          this.getToast(this.getMessageFromError(error));
+        },
+      );
+  }
+
+  /** A card: the pending ticket's details on this tab's stack, the number ID as decimal text. */
+  goToPendingTicketDetail(notification: NotificationRecord): void {
+    this.nav
+      .navigateForward(
+        screenPath('pending-ticket-detail', String(notification.TicketID)).slice(1),
+        {
+          relativeTo: this.route,
+        },
+      )
+      .then(
+        () => undefined,
+        () => undefined, // a screen that cannot be pushed leaves the list where it is
+      );
+  }
+
+  /** The add button: the raise ticket screen on this tab's stack, behind a brief indicator. */
+  openPage(): void {
+    this.feedback.navigationBracket(() =>
+      this.nav.navigateForward(screenPath('RaiseTicketPage').slice(1), { relativeTo: this.route }),
+    );
+  }
+
+  getToast(msg: string): void {
+    this.feedback.getToast(msg);
+  }
+
+  getMessageFromError(error: ApiFailure): string {
+    return this.feedback.getMessageFromError(error);
+  }
+}
+
+function endGesture(refresher: PullToRefresh | null): void {
+  try {
+    Promise.resolve(refresher?.complete()).then(undefined, () => undefined);
+  } catch {
+    // the gesture left with its screen; nothing to end
+  }
+}

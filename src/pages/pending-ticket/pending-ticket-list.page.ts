@@ -1,0 +1,76 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { screenPath } from '../../app/screens';
+import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
+import type { StoredValue } from '../../platform/storage/storage';
+import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
+import { PushRegistration } from '../../providers/push/push-registration';
+import type { TicketRecord } from '../../providers/Ticket/ticket.types';
+
+/** The first ticket tab: the user's pending tickets. */
+@Component({
+  selector: 'page-pending-ticket-list',
+  imports: [
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './pending-ticket-list.page.html',
+  styleUrl: '../../components/tickets/ticket-list.scss',
+})
+export class PendingTicketListPage extends TicketListScreen implements OnInit {
+  /** Records in the last reply; null before it. */
+  readonly pendingticketCount = this.count.asReadonly();
+
+  protected readonly refreshToastMs = 3000;
+
+  private readonly provider = inject(PendingTicketListProvider);
+
+  constructor() {
+    super();
+    // Each new pending list tells the service again which device belongs to the user.
+    inject(PushRegistration).registerPlayerId();
+  }
+
+  ngOnInit(): void {
+    this.events.publish('notification:changed');
+    void this.userData.get('UserAccountID').then((userAccountId) => {
+      this.ref_userAccountId = userAccountId;
+      this.getData(null, userAccountId);
+    });
+  }
+
+  /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
+  goToPendingTicketDetail(ticket: TicketRecord): void {
+    this.pushInTab(screenPath('pending-ticket-detail', ticket.ticketId));
+  }
+
+  protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {
+    return this.provider.getPendingticket(userAccountId);
+  }
+}

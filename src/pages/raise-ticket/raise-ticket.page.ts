@@ -1,0 +1,243 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Events } from '../../app/events';
+import { CommonMethodService } from '../../common-method/common-method.service';
+import { prepareAttachment } from '../../components/files/attachment-check';
+import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
+import { FileChooser } from '../../platform/file-chooser/file-chooser';
+import type { StoredValue } from '../../platform/storage/storage';
+import type { ApiFailure } from '../../providers/api/api';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { TicketService } from '../../providers/Ticket/ticket.service';
+import type { ProductGroupRecord, SubmissionReply } from '../../providers/Ticket/ticket.types';
+import { UserData } from '../../providers/user-data/user-data';
+import {
+  ARTICLE_NUMBER_MAX,
+  articleNumberMessageKey,
+  DESCRIPTION_MAX,
+  descriptionMessageKey,
+  descriptionTooLong,
+  initialTicket,
+  submittedTicketNumber,
+  TICKET_ATTACHMENT_RULES,
+  ticketIsComplete,
+} from './raise-ticket-rules';
+
+/** The form for a new ticket, with one optional picture. */
+@Component({
+  selector: 'page-raise-ticket',
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './raise-ticket.page.html',
+  styleUrl: './raise-ticket.page.scss',
+})
+export class RaiseTicketPage implements OnInit {
+  /** The submission being edited; the controls edit its fields directly. */
+  readonly ticket = signal(initialTicket());
+  /** The stored account, read when the screen is created. */
+  userID: StoredValue | null = null;
+  readonly productGrp = signal<ProductGroupRecord[]>([]);
+  /** The upload body of the chosen file, or null; set exactly when `attachedURI` is. */
+  attachmentFile: FormData | null = null;
+  /** The stored file name of the chosen file, or null. */
+  readonly attachedURI = signal<string | null>(null);
+  readonly submitted = signal(false);
+  readonly isProductGroupSelected = signal(true);
+  readonly errorDescription = signal(false);
+
+  readonly articleNumberMax = ARTICLE_NUMBER_MAX;
+  /** One more than allowed, so that the limit's message can show. */
+  readonly descriptionInputMax = DESCRIPTION_MAX + 1;
+  /** The chooser title is the same in every language. */
+  readonly productChooser = { header: 'Select Product' };
+
+  private readonly userData = inject(UserData);
+  private readonly tickets = inject(TicketService);
+  private readonly chooser = inject(FileChooser);
+  private readonly catalogue = inject(Catalogue);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly common = inject(CommonMethodService);
+  private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
+
+  constructor() {
+    void this.userData.get('UserAccountID').then((id) => (this.userID = id));
+  }
+
+  ngOnInit(): void {
+    this.ticket.set(initialTicket());
+    const indicator = this.feedback.openIndicator('PLZWAIT');
+    void this.userData.get('UserAccountID').then((id) =>
+      this.tickets.getProductGroup(id).then(
+        (groups) => {
+          this.productGrp.set(Array.isArray(groups) ? groups : []);
+          indicator.dismiss();
+        },
+        (error: ApiFailure) => {
+          indicator.dismiss();
+          this.presentToast(this.getMessageFromError(error));
+        },
+      ),
+    );
+  }
+
+  articleNumberMessage(): string | null {
+    return articleNumberMessageKey(this.ticket().itemNumber);
+  }
+
+  descriptionMessage(): string | null {
+    return descriptionMessageKey(this.ticket().description, this.submitted());
+  }
+
+  changeProductGroup(): void {
+    this.isProductGroupSelected.set(this.ticket().productGroupId !== 0);
+  }
+
+  inputDescription(): void {
+    this.errorDescription.set(descriptionTooLong(this.ticket().description));
+  }
+
+  /** The Attachment button: the device's chooser for one file of any type. */
+  getAttachedFile(): void {
+    this.chooser.pick().then(
+      (file) => this.changeListenerforattachment(file),
+      () => this.changeListenerforattachment(null), // a chooser that fails returned no file
+    );
+  }
+
+  /** Checks the chosen file and holds it under its stored name, or holds nothing. */
+  changeListenerforattachment(file: ChosenFile | null): void {
+    this.removeFile();
+    if (file === null) {
+      return;
+    }
+    const prepared = prepareAttachment(file, TICKET_ATTACHMENT_RULES, this.userID, new Date());
+    if (prepared.accepted) {
+      this.attachmentFile = prepared.form;
+      this.attachedURI.set(prepared.storedName);
+    } else if (prepared.refusal === 'extension') {
+      this.common.presentAlert(
+        '',
+        this.catalogue.instant('TicketYoucanuploadedonlyxlsfile'),
+        this.catalogue.instant('OKTEXT'),
+      );
+    } else {
+      this.presentToast(this.catalogue.instant('FILE_SIZE_LESS_THAN'));
+    }
+  }
+
+  removeFile(): void {
+    this.attachmentFile = null;
+    this.attachedURI.set(null);
+  }
+
+  /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
+  postTicket(): void {
+    this.ticket().userAccountID = this.userID;
+    this.changeProductGroup();
+    this.submitted.set(true);
+    if (this.errorDescription() || !ticketIsComplete(this.ticket())) {
+      return;
+    }
+    this.uploadAttachedFile();
+  }
+
+  uploadAttachedFile(): void {
+    const form = this.attachmentFile;
+    const storedName = this.attachedURI();
+    if (form === null || storedName === null) {
+      const indicator = this.feedback.openIndicator('PROCESSING_DATA');
+      this.saveTicket();
+      indicator.dismiss();
+      return;
+    }
+    const indicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
+    this.tickets.uploadAttachedFile(form).then(
+      () => {
+        this.ticket().attachment = storedName;
+        this.saveTicket();
+        indicator.dismiss();
+      },
+      () => {
+        // Whatever went wrong, the user is told the connection failed and chooses again.
+        this.removeFile();
+        indicator.dismiss();
+        this.presentToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+      },
+    );
+  }
+
+  saveTicket(): void {
+    this.tickets.postTicket(this.ticket()).then(
+      (reply) => this.onSubmissionReply(reply),
+      (error: ApiFailure) => this.presentToast(this.getMessageFromError(error)),
+    );
+  }
+
+  /** Cancel: back to the pending tickets, the form as it is. */
+  clearForm(): void {
+    this.events.publish('raiseTicket:saved');
+  }
+
+  presentToast(msg: string): void {
+    this.feedback.presentToast(msg);
+  }
+
+  getMessageFromError(error: ApiFailure): string {
+    return this.feedback.getMessageFromError(error);
+  }
+
+  private onSubmissionReply(reply: SubmissionReply | null): void {
+    const message = typeof reply?.message === 'string' ? reply.message : '';
+    const ticketNumber = submittedTicketNumber(message);
+    if (ticketNumber === null) {
+      this.presentToast(message);
+    } else {
+      this.presentToast(`${this.catalogue.instant('TICKET_IS_RASIED')} TK_${ticketNumber}`);
+      // Back to this tab's first screen: the list or notifications the form was opened from.
+      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(
+        () => undefined,
+        () => undefined, // staying on the form is all a refused navigation can mean
+      );
+      this.events.publish('raiseTicket:saved');
+    }
+    this.ticket.set(initialTicket());
+  }
+}

@@ -1,0 +1,98 @@
+import { Component, DestroyRef, inject, signal, viewChild, WritableSignal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Events } from '../../app/events';
+import { TabsHost } from '../../app/tabs-host';
+import { recordsOf } from '../../components/tickets/ticket-list';
+import type { StoredValue } from '../../platform/storage/storage';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { NotificationService } from '../../providers/Notifiation/notification.service';
+import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
+import { UserData } from '../../providers/user-data/user-data';
+import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules';
+
+/** The ticket area: pending tickets, closed tickets and notifications, one stack per tab. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  /** The tab selected when the screen opens. */
+  readonly mySelectedIndex = selectedTabIndex(
+    inject(ActivatedRoute).snapshot.queryParamMap.get('tabIndex'),
+  );
+  /** The pending tab's badge; empty (no badge) until the first reply. */
+  readonly pendingticketCount = signal('');
+  /** The notifications tab's badge, by the same rule. */
+  readonly notififcationCount = signal('');
+
+  readonly segments = TAB_SEGMENTS;
+  readonly tabTitle = tabTitle;
+  readonly catalogue = inject(Catalogue);
+
+  private readonly tabs = viewChild(IonTabs);
+  private readonly userData = inject(UserData);
+  private readonly pending = inject(PendingTicketListProvider);
+  private readonly notifications = inject(NotificationService);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    inject(Events).subscribeUntilDestroyed(
+      'notification:changed',
+      () => {
+        this.refreshNotificationCount();
+        this.pendingTicketCountData();
+      },
+      destroyRef,
+    );
+    this.refreshNotificationCount();
+    inject(TabsHost).attach({ select: (index) => this.select(index) }, destroyRef);
+  }
+
+  ionViewWillEnter(): void {
+    this.pendingTicketCountData();
+  }
+
+  /** Recounts the pending tickets for the first tab's badge; a failure leaves the badge as it was. */
+  pendingTicketCountData(): void {
+    this.countInto(this.pendingticketCount, (user) => this.pending.getPendingticket(user));
+  }
+
+  /** Recounts the open notifications for the third tab's badge; a failure leaves it as it was. */
+  refreshNotificationCount(): void {
+    this.countInto(this.notififcationCount, (user) => this.notifications.getNotificationData(user));
+  }
+
+  /** Selects a tab in place, keeping every tab's history. */
+  select(index: number): void {
+    const segment = TAB_SEGMENTS[selectedTabIndex(index)];
+    Promise.resolve(this.tabs()?.select(segment)).then(
+      () => undefined,
+      () => undefined, // a tab that cannot be shown leaves the current one; nothing to tell
+    );
+  }
+
+  private countInto(
+    badge: WritableSignal<string>,
+    request: (user: StoredValue) => Promise<unknown>,
+  ): void {
+    void this.userData.get('UserAccountID').then((user) => {
+      if (user === null || user === '') {
+        return;
+      }
+      request(user).then(
+        (reply) => badge.set(badgeText(recordsOf(reply).length)),
+        () => undefined, // a badge that cannot be counted keeps its last value
+      );
+    });
+  }
+}

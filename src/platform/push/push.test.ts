@@ -1,6 +1,12 @@
+import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+
+import { providePlatform } from '../index';
 import { FakePushNotifications } from './fake';
 import { LazyPushNotifications } from './lazy';
 import { checkPushSettings, PushNotifications, readPushMessage } from './push';
+import { WebPushNotifications } from './web';
 
 const GOOD = { appId: '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60', senderId: '100000000001' };
 
@@ -87,5 +93,21 @@ describe('the lazily loaded device adapter', () => {
     await expect(push.endInit()).rejects.toThrow('chunk failed');
     await expect(push.subscriptionState()).resolves.toMatchObject({ userId: null });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the push adapter of the platform', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the service channel in a browser', false, WebPushNotifications],
+    ['the lazily loaded plugin in the native app', true, LazyPushNotifications],
+  ])('is %s', (_name, native, kind) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const injector = createEnvironmentInjector(
+      [providePlatform()],
+      TestBed.inject(EnvironmentInjector),
+    );
+    expect(injector.get(PushNotifications)).toBeInstanceOf(kind);
   });
 });

@@ -234,3 +234,22 @@ export async function raise(t: TestApp, c: Client, fields: Record<string, unknow
   if (!match) throw new Error(`not submitted: ${reply.body}`);
   return Number(match[1]) - 1000;
 }
+
+/** A valid competition report of the device's account, with fields replaced as given. */
+export const report = (c: Client, fields: Record<string, unknown> = {}) => ({
+  articleNo: '123.45.678',
+  ean: '',
+  userAccountID: c.accountId,
+  employeeID: c.email,
+  competitionName: 'Other Maker',
+  compArticleNo: '',
+  price: '1,234.50',
+  priceTypeID: 1,
+  typeOfBusinessID: 2,
+  customerSpecificPriceID: 0,
+  url: '',
+  comments: '',
+  attachment: '',
+  isCopyToEmail: false,
+  ...fields,
+});

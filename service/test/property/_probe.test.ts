@@ -1,0 +1,3 @@
+import { authorizationHeader, escapeAddress } from '../../../src/providers/api/signature.js';
+import { it, expect } from 'vitest';
+it('probe', () => { expect(typeof authorizationHeader).toBe('function'); expect(escapeAddress('a b')).toBe('a%20b'); });

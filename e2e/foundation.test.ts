@@ -10,9 +10,17 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-router-outlet ion-menu-button').first().click();
 }
 
+async function closeMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu.show-menu');
+  // close() is refused while the opening animation still runs: ask until it is closed.
+  await expect
+    .poll(() => menu.evaluate(async (m: HTMLIonMenuElement) => (await m.close(), m.isOpen())))
+    .toBe(false);
+}
+
 async function visibleMenuEntries(page: Page): Promise<string[]> {
   const menu = page.locator('ion-menu.show-menu');
-  await expect(menu).toBeVisible();
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
   return (await menu.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim());
 }
 
@@ -48,8 +56,7 @@ test('a fresh device starts in German on the login screen and logs in and out', 
   await expect(page.locator('page-login ion-title')).toHaveText(de['LOGIN']);
   await openMenu(page);
   expect(await visibleMenuEntries(page)).toEqual([de['LOGIN'], de['SUPPORT'], de['REGISTER']]);
-  await page.keyboard.press('Escape');
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
+  await closeMenu(page);
 
   await pickLanguage(page, 'English');
   await expect(page.locator('page-login ion-title')).toHaveText(en['LOGIN']);

@@ -11,7 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -62,7 +61,6 @@ const CONNECTION_SETTLE_MS = 3000;
     IonList,
     IonListHeader,
     IonMenu,
-    IonMenuToggle,
     IonRouterOutlet,
     IonSplitPane,
     IonTitle,
@@ -122,7 +120,7 @@ export class ConferenceApp {
       () => this.platformReady(),
       () => undefined, // the platform never refuses readiness; nothing to undo
     );
-    this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
+    void this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
 
     this.catalogue.languageChanged.subscribe(() => this.textDir.set('ltr'));
     this.events.subscribe('user:login', () => this.enableMenu(true));
@@ -135,6 +133,17 @@ export class ConferenceApp {
     this.events.subscribe('notification:opened', () =>
       this.openPage({ title: 'TICKET', name: 'TabsPage', icon: 'ticket', index: 2 }),
     );
+  }
+
+  /** A tapped menu entry: the menu closes and the entry's action runs. */
+  onMenuEntry(page: PageInterface): void {
+    // Close before acting: logout switches which menu is enabled, and a toggle issued after
+    // that switch would open the other menu.
+    this.menu.close().then(
+      () => undefined,
+      () => undefined, // a menu that is already closed has nothing to close
+    );
+    this.openPage(page);
   }
 
   /** Makes the entry's screen the root, or selects a tab in place while the tabs are shown. */
@@ -180,7 +189,7 @@ export class ConferenceApp {
 
   /** Counts the closure requests awaiting the user, for the menu's ticket entry. */
   refreshNotificationCount(): void {
-    this.userData.get('UserAccountID').then((account) => {
+    void this.userData.get('UserAccountID').then((account) => {
       if (account === null || account === '') {
         return;
       }
@@ -223,19 +232,19 @@ export class ConferenceApp {
   }
 
   private selectLanguage(): void {
-    this.userData.defaultLanguage().then((stored) => {
+    void this.userData.defaultLanguage().then((stored) => {
       if (stored !== null && stored !== '') {
         this.catalogue.setLanguage(String(stored));
         return;
       }
-      this.userData.get('AppLanguage').then((id) =>
+      void this.userData.get('AppLanguage').then((id) =>
         this.catalogue.setLanguage(id === null ? 'de' : languageCodeOfId(id)),
       );
     });
   }
 
   private selectRootPage(): void {
-    this.userData.hasLoggedIn().then((loggedIn) => {
+    void this.userData.hasLoggedIn().then((loggedIn) => {
       const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
       this.rootPage.set(first);
       this.nav.navigateRoot(screenPath(first)).then(

@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -65,7 +64,6 @@ import { filterPriceEdit, notationOf, priceEndsInMark, priceForService } from '.
     IonInput,
     IonItem,
     IonItemDivider,
-    IonList,
     IonMenuButton,
     IonRow,
     IonSelect,

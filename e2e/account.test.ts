@@ -54,7 +54,10 @@ async function oneTimePassword(
   baseURL: string | undefined,
   email: string,
 ): Promise<string> {
-  const outbox = (await desk(request, baseURL, 'GET', '/desk/api/outbox')) as { to: string; body: string }[];
+  const outbox = (await desk(request, baseURL, 'GET', '/desk/api/outbox')) as {
+    to: string;
+    body: string;
+  }[];
   const mail = outbox.find((m) => m.to.toLowerCase() === email.toLowerCase());
   const code = mail?.body.match(/\b(\d{6})\b/)?.[1];
   expect(code, 'one-time password in the outbox').toBeTruthy();
@@ -176,7 +179,9 @@ test('an account from registration through password recovery, change, default la
   await expect(link).toHaveAttribute('href', 'mailto:support@example.com');
   await link.click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { mailtoFollowed: string[] }).mailtoFollowed))
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { mailtoFollowed: string[] }).mailtoFollowed),
+    )
     .toContain('mailto:support@example.com');
   await expect(support).toBeVisible(); // the application stays where it is
 });

@@ -73,8 +73,18 @@ describe('the password mismatch message', () => {
     [{ form: differing, confirmLeft: true, passwordnotmatch: true }, true],
     [{ form: differing, confirmLeft: false, passwordnotmatch: true }, false], // not left yet
     [{ form: differing, confirmLeft: true, passwordnotmatch: false }, false], // Create not pressed
-    [{ form: { ...differing, ConfirmedPassword: '' }, confirmLeft: true, passwordnotmatch: true }, false],
-    [{ form: { ...differing, ConfirmedPassword: 'one' }, confirmLeft: true, passwordnotmatch: true }, false], // mended
+    [
+      { form: { ...differing, ConfirmedPassword: '' }, confirmLeft: true, passwordnotmatch: true },
+      false,
+    ],
+    [
+      {
+        form: { ...differing, ConfirmedPassword: 'one' },
+        confirmLeft: true,
+        passwordnotmatch: true,
+      },
+      false,
+    ], // mended
   ])('%j shows: %s', (state, shows) => {
     expect(passwordMismatchShows(state)).toBe(shows);
   });

@@ -22,7 +22,14 @@ export interface RegisterForm {
 }
 
 export function emptyRegisterForm(): RegisterForm {
-  return { EmailID: '', FirstName: '', LastName: '', MobileNo: '', Password: '', ConfirmedPassword: '' };
+  return {
+    EmailID: '',
+    FirstName: '',
+    LastName: '',
+    MobileNo: '',
+    Password: '',
+    ConfirmedPassword: '',
+  };
 }
 
 /** True while a non-empty name breaks the pattern; shown whether or not Create was pressed. */
@@ -35,7 +42,8 @@ export function nameIsValid(value: string): boolean {
   return value !== '' && !nameBreaksPattern(value) && value.length <= NAME_MAX_LENGTH;
 }
 
-export type MobileMessageKey = 'MOBILE_ALLOW_NUMBER' | 'MOBILE_MINIMUM_DIGIT' | 'MOBILE_MAXMIUM_DIGIT';
+export type MobileMessageKey =
+  'MOBILE_ALLOW_NUMBER' | 'MOBILE_MINIMUM_DIGIT' | 'MOBILE_MAXMIUM_DIGIT';
 
 /**
  * One message per rule the mobile number breaks; none for an empty number, which is allowed.

@@ -151,7 +151,10 @@ describe('RegisterPage request and replies', () => {
   ])('the reply %j leads to %j', async (status, expected) => {
     const t = setUp();
     const page = await createPage();
-    t.http.reply('POST', /Register$/, { status: 200, body: JSON.stringify({ ErrorMessage: status }) });
+    t.http.reply('POST', /Register$/, {
+      status: 200,
+      body: JSON.stringify({ ErrorMessage: status }),
+    });
     page.Register = { ...VALID };
     page.onRegister();
     await settle();

@@ -18,7 +18,12 @@ describe('change password entries', () => {
     expect(changePasswordEntryIsValid(value)).toBe(valid);
   });
 
-  const form = { ...emptyChangePasswordForm(), OldPassword: 'alt-1', NewPassword: 'alt-1', ConfirmPassword: 'x' };
+  const form = {
+    ...emptyChangePasswordForm(),
+    OldPassword: 'alt-1',
+    NewPassword: 'alt-1',
+    ConfirmPassword: 'x',
+  };
   it.each([
     [form, true, true, true],
     [form, false, false, false], // neither entry left yet
@@ -36,14 +41,22 @@ describe('change password replies in both languages', () => {
   const english = en as Record<string, string>;
   const german = de as Record<string, string>;
   it.each([
-    ['Your Password Changed Successfully', 'Password changed successfully.', 'Passwort erfolgreich geändert.'],
+    [
+      'Your Password Changed Successfully',
+      'Password changed successfully.',
+      'Passwort erfolgreich geändert.',
+    ],
     [
       "Old Password and New Password can't be same.",
       "Old Password and New Password can't be same.",
       'Altes und neues Passwort dürfen nicht gleich sein.',
     ],
     ['Incorrect Password.', 'Incorrect Password.', 'Falsches Passwort.'],
-    ['User does not exist in the System.', 'User does not exist in the System.', 'Der Benutzer existiert nicht im System.'],
+    [
+      'User does not exist in the System.',
+      'User does not exist in the System.',
+      'Der Benutzer existiert nicht im System.',
+    ],
   ])('%j reads %j / %j', (message, inEnglish, inGerman) => {
     const key = changePasswordReplyKey(message) as string;
     expect(english[key]).toBe(inEnglish);

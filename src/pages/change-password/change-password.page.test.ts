@@ -62,7 +62,9 @@ function setUp() {
   const http = TestBed.inject(FakeHttpTransport);
   http.reply('GET', /Support\/MyAccount\/Language/, { status: 200, body: '[]' });
   const sent = () =>
-    http.requests.filter((r) => r.url.endsWith('/Support/User/ChangePassword')).map((r) => String(r.body));
+    http.requests
+      .filter((r) => r.url.endsWith('/Support/User/ChangePassword'))
+      .map((r) => String(r.body));
   const answer = (body: unknown, status = 200) =>
     http.reply('POST', /ChangePassword$/, { status, body: JSON.stringify(body) });
   return { log, http, sent, answer, store: TestBed.inject(FakeKeyValueStore) };
@@ -121,11 +123,17 @@ describe('ChangePasswordPage form', () => {
 
 describe('ChangePasswordPage replies', () => {
   it.each([
-    [{ message: 'Your Password Changed Successfully', code: 0 }, ['toast <PASSWORD_CHANGED>', 'push /login']],
+    [
+      { message: 'Your Password Changed Successfully', code: 0 },
+      ['toast <PASSWORD_CHANGED>', 'push /login'],
+    ],
     [{ message: 'Incorrect Password.', code: 1 }, ['toast <INCORRECT_PASSWORD_MSG>']],
     [{ message: 'User does not exist in the System.', code: 2 }, ['toast <USER_NOT_EXIST>']],
     // code 0 decides, whatever the text says
-    [{ message: 'Changed, with a new wording', code: 0 }, ['toast Changed, with a new wording', 'push /login']],
+    [
+      { message: 'Changed, with a new wording', code: 0 },
+      ['toast Changed, with a new wording', 'push /login'],
+    ],
     [{ message: 'Your Password Changed Successfully', code: 3 }, ['toast <PASSWORD_CHANGED>']],
   ])('%j leads to %j, without an indicator', async (reply, expected) => {
     const t = setUp();

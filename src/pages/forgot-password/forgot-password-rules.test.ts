@@ -54,7 +54,12 @@ describe('one-time password check replies', () => {
   const german = de as Record<string, string>;
   it.each([
     ['Success', 'newPassword', 'Success', 'Erfolg'],
-    ['OTP has been expired.', 'login', 'OTP has been expired.', 'Das Einmalpasswort ist abgelaufen.'],
+    [
+      'OTP has been expired.',
+      'login',
+      'OTP has been expired.',
+      'Das Einmalpasswort ist abgelaufen.',
+    ],
     ['Incorrect OTP.', 'stay', 'Incorrect OTP.', 'einmaliges Passwort ist falsch.'],
   ])('%j leads to %s and reads %j / %j', (message, next, inEnglish, inGerman) => {
     const outcome = otpCheckOutcome(message);
@@ -63,7 +68,10 @@ describe('one-time password check replies', () => {
     expect(german[outcome.key as string]).toBe(inGerman);
   });
 
-  it.each(['success', 'Incorrect OTP', ''])('an unknown reply %j is shown as it stands', (message) => {
-    expect(otpCheckOutcome(message)).toEqual({ key: null, next: 'stay' });
-  });
+  it.each(['success', 'Incorrect OTP', ''])(
+    'an unknown reply %j is shown as it stands',
+    (message) => {
+      expect(otpCheckOutcome(message)).toEqual({ key: null, next: 'stay' });
+    },
+  );
 });

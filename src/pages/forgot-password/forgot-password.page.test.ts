@@ -74,7 +74,10 @@ function setUp(options: { languageList?: boolean } = {}) {
   TestBed.overrideComponent(ForgotPasswordPage, { set: { template: '', imports: [] } });
   const http = TestBed.inject(FakeHttpTransport);
   if (options.languageList !== false) {
-    http.reply('GET', /Support\/MyAccount\/Language/, { status: 200, body: JSON.stringify(LANGUAGES) });
+    http.reply('GET', /Support\/MyAccount\/Language/, {
+      status: 200,
+      body: JSON.stringify(LANGUAGES),
+    });
   }
   const store = TestBed.inject(FakeKeyValueStore);
   const sent = (endpoint: string) =>
@@ -82,7 +85,10 @@ function setUp(options: { languageList?: boolean } = {}) {
       .filter((r: HttpRequest) => r.url.endsWith(`/Support/User/${endpoint}`))
       .map((r) => JSON.parse(String(r.body)));
   const answer = (endpoint: string, body: unknown, status = 200) =>
-    http.reply('POST', new RegExp(`/Support/User/${endpoint}$`), { status, body: JSON.stringify(body) });
+    http.reply('POST', new RegExp(`/Support/User/${endpoint}$`), {
+      status,
+      body: JSON.stringify(body),
+    });
   return { log, http, store, sent, answer };
 }
 
@@ -124,7 +130,11 @@ describe('ForgotPasswordPage, step 0', () => {
     page.forgotPassword();
     await settle();
     expect(page.OTP()).toBe(0);
-    expect(t.log).toEqual(['indicator PLZWAIT', 'closed PLZWAIT', 'toast Email ID does not exist.']);
+    expect(t.log).toEqual([
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast Email ID does not exist.',
+    ]);
     expect(await t.store.get('OTPEmailID')).toBe('nobody@example.com');
   });
 
@@ -138,7 +148,11 @@ describe('ForgotPasswordPage, step 0', () => {
     await settle();
     expect(t.sent('ForgotPassword')).toEqual([{ UserEmailID: 'anna@example.com', LanguageID: 1 }]);
     expect(page.OTP()).toBe(1);
-    expect(t.log).toEqual(['indicator PLZWAIT', 'closed PLZWAIT', 'toast <OTP_SEND_GIVEN_EMAIL_ID>']);
+    expect(t.log).toEqual([
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast <OTP_SEND_GIVEN_EMAIL_ID>',
+    ]);
     expect(await t.store.get('OTPID')).toBe('op-1');
     expect(await t.store.get('Ref_UserAccountIDForOTP')).toBe(17);
   });
@@ -170,28 +184,38 @@ describe('ForgotPasswordPage, resend', () => {
     [null, 2], // nothing stored: German, although English was picked
     ['en', 1],
     ['de', 2],
-  ])('with %j stored as default language asks in language %s and replaces the keys', async (stored, id) => {
-    const t = setUp();
-    if (stored !== null) {
-      await t.store.set('defaultLanguage', stored);
-    }
-    const page = await createPage();
-    page.onLanguageChange(1);
-    t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: 17 });
-    page.forgotPasswordForm.EmailID = 'anna@example.com';
-    page.forgotPassword();
-    await settle();
-    page.forgotPasswordForm.EmailID = 'changed@example.com'; // the resend uses the stored address
-    t.answer('ForgotPassword', { message: SENT, operationId: 'op-2', modifiedObjectId: 18 });
-    t.log.length = 0;
-    page.ResendOTP();
-    await settle();
-    expect(t.sent('ForgotPassword')[1]).toEqual({ UserEmailID: 'anna@example.com', LanguageID: id });
-    expect(t.log).toEqual(['indicator RESEND_OTP', 'closed RESEND_OTP', 'toast <OTP_SEND_GIVEN_EMAIL_ID>']);
-    expect(page.OTP()).toBe(1);
-    expect(await t.store.get('OTPID')).toBe('op-2');
-    expect(await t.store.get('Ref_UserAccountIDForOTP')).toBe(18);
-  });
+  ])(
+    'with %j stored as default language asks in language %s and replaces the keys',
+    async (stored, id) => {
+      const t = setUp();
+      if (stored !== null) {
+        await t.store.set('defaultLanguage', stored);
+      }
+      const page = await createPage();
+      page.onLanguageChange(1);
+      t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: 17 });
+      page.forgotPasswordForm.EmailID = 'anna@example.com';
+      page.forgotPassword();
+      await settle();
+      page.forgotPasswordForm.EmailID = 'changed@example.com'; // the resend uses the stored address
+      t.answer('ForgotPassword', { message: SENT, operationId: 'op-2', modifiedObjectId: 18 });
+      t.log.length = 0;
+      page.ResendOTP();
+      await settle();
+      expect(t.sent('ForgotPassword')[1]).toEqual({
+        UserEmailID: 'anna@example.com',
+        LanguageID: id,
+      });
+      expect(t.log).toEqual([
+        'indicator RESEND_OTP',
+        'closed RESEND_OTP',
+        'toast <OTP_SEND_GIVEN_EMAIL_ID>',
+      ]);
+      expect(page.OTP()).toBe(1);
+      expect(await t.store.get('OTPID')).toBe('op-2');
+      expect(await t.store.get('Ref_UserAccountIDForOTP')).toBe(18);
+    },
+  );
 });
 
 describe('ForgotPasswordPage, step 1', () => {
@@ -231,7 +255,12 @@ describe('ForgotPasswordPage, step 1', () => {
     page.OTPFunction();
     await settle();
     expect(t.sent('OTPCheck')).toEqual([{ OTPId: 17, OTPNumber: '004711' }]);
-    expect(t.log).toEqual(['indicator VERIFYING_OTP', 'closed VERIFYING_OTP', `toast ${text}`, ...navigation]);
+    expect(t.log).toEqual([
+      'indicator VERIFYING_OTP',
+      'closed VERIFYING_OTP',
+      `toast ${text}`,
+      ...navigation,
+    ]);
     expect(page.OTP()).toBe(step);
     expect(page.forgotPasswordForm.OTPNumber).toBe('004711');
   });
@@ -251,8 +280,12 @@ describe('ForgotPasswordPage, step 2', () => {
   it('shows both required messages at once on entering', async () => {
     const t = setUp();
     const page = await inStepTwo(t);
-    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.NewPassword)).toBe(true);
-    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.ConfirmPassword)).toBe(true);
+    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.NewPassword)).toBe(
+      true,
+    );
+    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.ConfirmPassword)).toBe(
+      true,
+    );
   });
 
   it('differing passwords send nothing; the mismatch needs only the confirm entry left', async () => {
@@ -277,7 +310,12 @@ describe('ForgotPasswordPage, step 2', () => {
     page.UpdatePassword();
     await settle();
     expect(t.sent('UpdatePassword')).toEqual([{ UserAccountID: 17, UserPassWord: 'Neu-123' }]);
-    expect(t.log).toEqual(['indicator PLZWAIT', 'closed PLZWAIT', 'toast <PASSWORD_CHANGED>', 'push /login']);
+    expect(t.log).toEqual([
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast <PASSWORD_CHANGED>',
+      'push /login',
+    ]);
     expect(page.OTP()).toBe(0);
     expect(page.forgotPasswordForm.EmailID).toBe('anna@example.com');
   });
@@ -290,7 +328,11 @@ describe('ForgotPasswordPage, step 2', () => {
     page.forgotPasswordForm.ConfirmPassword = 'Neu-123';
     page.UpdatePassword();
     await settle();
-    expect(t.log).toEqual(['indicator PLZWAIT', 'closed PLZWAIT', 'toast Password could not be changed.']);
+    expect(t.log).toEqual([
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast Password could not be changed.',
+    ]);
     expect(page.OTP()).toBe(2);
   });
 });

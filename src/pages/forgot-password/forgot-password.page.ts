@@ -41,6 +41,9 @@ import {
   replyMessage,
 } from './forgot-password-rules';
 
+/** Session reads never reject (an unreadable key reads as null); this only satisfies the type. */
+const neverFails = (): undefined => undefined;
+
 /**
  * Password recovery in three steps on one screen: the e-mail address, the one-time password
  * the service e-mailed, the new password twice.
@@ -131,7 +134,7 @@ export class ForgotPasswordPage implements OnInit {
   forgotPassword(): void {
     this.userData.get('defaultLanguage').then((stored) => {
       this.resendLanguageID.set(recoveryLanguageId(stored));
-    });
+    }, neverFails);
     this.submitted.set(true);
     if (this.emailMessage() !== null) {
       return;
@@ -139,11 +142,17 @@ export class ForgotPasswordPage implements OnInit {
     const email = this.forgotPasswordForm.EmailID;
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.userData.set('OTPEmailID', email);
-    this.GenerateOTP({ UserEmailID: email, LanguageID: this.selector.selectedLanguage() }, indicator);
+    this.GenerateOTP(
+      { UserEmailID: email, LanguageID: this.selector.selectedLanguage() },
+      indicator,
+    );
   }
 
   /** Asks for a one-time password; shared by step 0 and the resend. */
-  GenerateOTP(body: { UserEmailID: string; LanguageID?: number }, indicator: WaitingIndicator): void {
+  GenerateOTP(
+    body: { UserEmailID: string; LanguageID?: number },
+    indicator: WaitingIndicator,
+  ): void {
     this.loginService.forgotPassword(body).then(
       (reply) => {
         const message = replyMessage(reply);
@@ -156,7 +165,8 @@ export class ForgotPasswordPage implements OnInit {
         this.store('Ref_UserAccountIDForOTP', reply.modifiedObjectId);
         this.OTP.set(1);
       },
-      (error: ApiFailure) => this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
+      (error: ApiFailure) =>
+        this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
     );
   }
 
@@ -168,7 +178,7 @@ export class ForgotPasswordPage implements OnInit {
         { UserEmailID: stored === null ? '' : String(stored), LanguageID: this.resendLanguageID() },
         indicator,
       );
-    });
+    }, neverFails);
   }
 
   /** Submit of step 1: the service checks the one-time password. */
@@ -185,16 +195,20 @@ export class ForgotPasswordPage implements OnInit {
         (reply) => {
           const message = replyMessage(reply);
           const outcome = otpCheckOutcome(message);
-          this.feedback.alertMessage(indicator, outcome.key ? this.catalogue.instant(outcome.key) : message);
+          this.feedback.alertMessage(
+            indicator,
+            outcome.key ? this.catalogue.instant(outcome.key) : message,
+          );
           if (outcome.next === 'newPassword') {
             this.OTP.set(2);
           } else if (outcome.next === 'login') {
             this.pushLogin();
           }
         },
-        (error: ApiFailure) => this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
+        (error: ApiFailure) =>
+          this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    });
+    }, neverFails);
   }
 
   /** Send of step 2: the service stores the new password. */
@@ -222,9 +236,10 @@ export class ForgotPasswordPage implements OnInit {
           this.OTP.set(0);
           this.pushLogin();
         },
-        (error: ApiFailure) => this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
+        (error: ApiFailure) =>
+          this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    });
+    }, neverFails);
   }
 
   /** Cancel of every step: the login screen replaces the whole navigation. */

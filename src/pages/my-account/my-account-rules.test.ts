@@ -7,8 +7,22 @@ describe('the marked language', () => {
   it.each([
     [[english, german], 2, 2], // nothing marked keeps the screen's 2
     [[{ ...english, isSelectedLanguage: true }, german], 2, 1],
-    [[{ ...english, isSelectedLanguage: true }, { ...german, isSelectedLanguage: true }], 2, 2], // last wins
-    [[{ ...german, isSelectedLanguage: true }, { ...english, isSelectedLanguage: true }], 2, 1],
+    [
+      [
+        { ...english, isSelectedLanguage: true },
+        { ...german, isSelectedLanguage: true },
+      ],
+      2,
+      2,
+    ], // last wins
+    [
+      [
+        { ...german, isSelectedLanguage: true },
+        { ...english, isSelectedLanguage: true },
+      ],
+      2,
+      1,
+    ],
     [[], 2, 2],
     [[english, german], undefined, undefined], // nothing shows as checked
   ])('%j from %s gives %s', (records, current, expected) => {

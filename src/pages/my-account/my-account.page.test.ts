@@ -3,7 +3,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeOutcome, FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../platform/testing';
+import {
+  FakeOutcome,
+  FakeHttpTransport,
+  FakeKeyValueStore,
+  provideFakePlatform,
+} from '../../platform/testing';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { MyAccountPage } from './my-account.page';
 
@@ -72,11 +77,17 @@ function setUp(options: { account?: number | null; list?: unknown[]; listStatus?
     body: JSON.stringify(options.list ?? [english, german]),
   });
   const saves = () =>
-    http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/Support/MyAccount/Language')).map((r) => String(r.body));
+    http.requests
+      .filter((r) => r.method === 'POST' && r.url.endsWith('/Support/MyAccount/Language'))
+      .map((r) => String(r.body));
   let release: (outcome: FakeOutcome) => void = () => undefined;
   /** Holds the next save's reply until `release` is called. */
   const holdSave = () =>
-    http.reply('POST', /Support\/MyAccount\/Language$/, () => new Promise<FakeOutcome>((resolve) => (release = resolve)));
+    http.reply(
+      'POST',
+      /Support\/MyAccount\/Language$/,
+      () => new Promise<FakeOutcome>((resolve) => (release = resolve)),
+    );
   const keys = async () => ({
     defaultLanguage: await store.get('defaultLanguage'),
     SysLangID: await store.get('SysLangID'),
@@ -94,7 +105,7 @@ async function createPage() {
 }
 
 describe('MyAccountPage list', () => {
-  it('on creation takes 2 and shows the fallback language again, then asks for the account\'s list', async () => {
+  it("on creation takes 2 and shows the fallback language again, then asks for the account's list", async () => {
     const t = setUp();
     const page = await createPage();
     expect(t.log).toEqual(['activate en', 'indicator PLZWAIT', 'closed PLZWAIT']);
@@ -106,7 +117,14 @@ describe('MyAccountPage list', () => {
   it.each([
     [[english, german], 2, undefined], // nothing marked: nothing checked, and a save sends 2
     [[{ ...english, isSelectedLanguage: true }, german], 1, 1],
-    [[{ ...english, isSelectedLanguage: true }, { ...german, isSelectedLanguage: true }], 2, 2], // the last wins
+    [
+      [
+        { ...english, isSelectedLanguage: true },
+        { ...german, isSelectedLanguage: true },
+      ],
+      2,
+      2,
+    ], // the last wins
   ])('%j selects %s and checks %s', async (list, selected, checked) => {
     const t = setUp({ list });
     const page = await createPage();
@@ -121,7 +139,12 @@ describe('MyAccountPage list', () => {
   it('a failed list shows the failure in the delayed toast and stays empty', async () => {
     const t = setUp({ listStatus: 502 });
     const page = await createPage();
-    expect(t.log).toEqual(['activate en', 'indicator PLZWAIT', 'closed PLZWAIT', 'toast <NETWORK_DISCONNECTED>']);
+    expect(t.log).toEqual([
+      'activate en',
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast <NETWORK_DISCONNECTED>',
+    ]);
     expect(page.languageData()).toEqual([]);
   });
 });
@@ -141,23 +164,33 @@ describe('MyAccountPage save', () => {
 
     t.release({ status: 200, body: JSON.stringify({ message: SAVED }) });
     await settle();
-    expect(t.log.slice(2)).toEqual(['closed PLZWAIT', 'toast <DATA_SAVED_SUCCESSFULL>', 'root /HomePage']);
+    expect(t.log.slice(2)).toEqual([
+      'closed PLZWAIT',
+      'toast <DATA_SAVED_SUCCESSFULL>',
+      'root /HomePage',
+    ]);
   });
 
   it.each([
-    [{ status: 200, body: JSON.stringify({ message: 'Could not save.' }) }, 'toast Could not save.'],
+    [
+      { status: 200, body: JSON.stringify({ message: 'Could not save.' }) },
+      'toast Could not save.',
+    ],
     [{ status: 500, body: '' }, 'toast <NETWORK_DISCONNECTED>'],
-  ])('a refused or failed save (%j) stays, with the interface and keys already changed', async (outcome, toast) => {
-    const t = setUp();
-    const page = await createPage();
-    page.onSelectionChange(1);
-    t.log.length = 0;
-    t.http.reply('POST', /Language$/, outcome);
-    page.saveLanguage();
-    await settle();
-    expect(t.log).toEqual(['language en', 'indicator PLZWAIT', 'closed PLZWAIT', toast]);
-    expect(await t.keys()).toEqual({ defaultLanguage: 'en', SysLangID: 1, AppLanguage: 1 });
-  });
+  ])(
+    'a refused or failed save (%j) stays, with the interface and keys already changed',
+    async (outcome, toast) => {
+      const t = setUp();
+      const page = await createPage();
+      page.onSelectionChange(1);
+      t.log.length = 0;
+      t.http.reply('POST', /Language$/, outcome);
+      page.saveLanguage();
+      await settle();
+      expect(t.log).toEqual(['language en', 'indicator PLZWAIT', 'closed PLZWAIT', toast]);
+      expect(await t.keys()).toEqual({ defaultLanguage: 'en', SysLangID: 1, AppLanguage: 1 });
+    },
+  );
 
   it('without a stored account saves only on the device', async () => {
     const t = setUp({ account: null });
@@ -167,7 +200,12 @@ describe('MyAccountPage save', () => {
     page.saveLanguage();
     await settle();
     expect(t.saves()).toEqual([]);
-    expect(t.log).toEqual(['language de', 'indicator PLZWAIT', 'closed PLZWAIT', 'toast <DATA_SAVED_SUCCESSFULL>']);
+    expect(t.log).toEqual([
+      'language de',
+      'indicator PLZWAIT',
+      'closed PLZWAIT',
+      'toast <DATA_SAVED_SUCCESSFULL>',
+    ]);
     expect(await t.keys()).toEqual({ defaultLanguage: 'de', SysLangID: 2, AppLanguage: 2 });
   });
 });

@@ -23,9 +23,16 @@ import { StoredValue } from '../../platform/storage/storage';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
-import { LanguageRecord, LanguageSaveReply, MyAccountProvider } from '../../providers/language/my-account.provider';
+import {
+  LanguageRecord,
+  LanguageSaveReply,
+  MyAccountProvider,
+} from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
 import { hasAccount, LANGUAGE_SAVED, markedLanguageId } from './my-account-rules';
+
+/** Session reads never reject (an unreadable key reads as null); this only satisfies the type. */
+const neverFails = (): undefined => undefined;
 
 /** The account's default language: chosen from the service's list, saved, applied at once. */
 @Component({
@@ -85,9 +92,10 @@ export class MyAccountPage implements OnInit {
           this.checked.set(markedLanguageId(records, undefined));
           indicator.dismiss();
         },
-        (error: ApiFailure) => this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
+        (error: ApiFailure) =>
+          this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    });
+    }, neverFails);
   }
 
   /**
@@ -126,7 +134,8 @@ export class MyAccountPage implements OnInit {
       if (hasAccount(account)) {
         this.myAccount.posttLanguageData(account, languageID).then(
           (reply) => this.onSaveReply(reply, indicator),
-          (error: ApiFailure) => this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
+          (error: ApiFailure) =>
+            this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
         );
       } else {
         this.feedback.alertMessage(indicator, this.catalogue.instant('DATA_SAVED_SUCCESSFULL'));
@@ -134,7 +143,7 @@ export class MyAccountPage implements OnInit {
       const stored = this.selectedval() ?? 2;
       this.userData.set('SysLangID', stored);
       this.userData.set('AppLanguage', stored);
-    });
+    }, neverFails);
   }
 
   /** Back, and after a saved choice: the home screen with an account, else the login screen. */
@@ -145,7 +154,7 @@ export class MyAccountPage implements OnInit {
         () => undefined,
         () => undefined, // both screens always exist; a refusal leaves this screen
       );
-    });
+    }, neverFails);
   }
 
   private onSaveReply(reply: LanguageSaveReply | null, indicator: { dismiss(): void }): void {

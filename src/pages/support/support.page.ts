@@ -15,7 +15,17 @@ import { EmailComposer, mailtoUrl } from '../../platform/email-composer/email-co
 /** Where to write about technical trouble; the same with and without a logged-in user. */
 @Component({
   selector: 'page-support',
-  imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })

@@ -24,7 +24,12 @@ describe('the password requests of LoginService', () => {
       'Support/User/ForgotPassword',
       '{"UserEmailID":"anna@example.com"}',
     ],
-    ['OTPCheck', (s: LoginService) => s.OTPCheck(17, '0042'), 'Support/User/OTPCheck', '{"OTPId":17,"OTPNumber":"0042"}'],
+    [
+      'OTPCheck',
+      (s: LoginService) => s.OTPCheck(17, '0042'),
+      'Support/User/OTPCheck',
+      '{"OTPId":17,"OTPNumber":"0042"}',
+    ],
     [
       'updatePassword',
       (s: LoginService) => s.updatePassword(17, 'Neu-123'),

@@ -23,7 +23,14 @@ describe('RegisterService', () => {
 
   it('leaves the language out while no list has arrived', async () => {
     const { service, http } = setUp();
-    await service.Register('anna@example.com', 'Anna', 'Maier', '+49 151 2345678', 'Geheim-1', undefined);
+    await service.Register(
+      'anna@example.com',
+      'Anna',
+      'Maier',
+      '+49 151 2345678',
+      'Geheim-1',
+      undefined,
+    );
     expect(JSON.parse(String(http.lastRequest?.body))).toEqual({
       UserEmailID: 'anna@example.com',
       UserFirstName: 'Anna',
@@ -39,6 +46,8 @@ describe('RegisterService', () => {
     expect(http.lastRequest?.url).toMatch(
       /\/Support\/User\/updateUseraAccountForPlayerID\?emailID=anna@example\.com&playerID=0b6a3c1e-8f2d$/,
     );
-    expect(http.lastRequest?.body).toBe('{"emailID":"anna@example.com","playerID":"0b6a3c1e-8f2d"}');
+    expect(http.lastRequest?.body).toBe(
+      '{"emailID":"anna@example.com","playerID":"0b6a3c1e-8f2d"}',
+    );
   });
 });

@@ -66,18 +66,18 @@ test('a German report with a PDF goes to the service with the price in point not
   await choose(page, screen.locator('ion-select[name="priceTypeID"]'), 'Net price');
 
   // A Send that stops for the missing source leaves the typed price as it was.
-  await screen.getByRole('button', { name: de['SEND'] }).click();
+  await screen.getByRole('button', { name: de['SEND'], exact: true }).click();
   await expect(screen.getByText(de['BUSIENESS_TYPE_REQ'])).toBeVisible();
   await expect(price).toHaveValue('1.234,56');
 
   await choose(page, screen.locator('ion-select[name="typeOfBusinessID"]'), 'Trade fair');
 
   const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: de['ATTACHMENT'] }).click();
+  await screen.getByRole('button', { name: de['ATTACHMENT'], exact: true }).click();
   await (await chooser).setFiles({ name: 'angebot.pdf', mimeType: 'application/pdf', buffer: PDF });
   await expect(screen.getByText(/^angebot\d+\.pdf$/)).toBeVisible();
 
-  await screen.getByRole('button', { name: de['SEND'] }).click();
+  await screen.getByRole('button', { name: de['SEND'], exact: true }).click();
 
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page.locator('ion-toast', { hasText: de['COMP_SUCCESS'] })).toBeVisible();

@@ -15,7 +15,8 @@ if (!existsSync(join(staticDir, 'index.html'))) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'support-e2e-'));
 const port = process.env.E2E_PORT ?? '8199';
-const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
+// Node itself with the tsx loader, so that a signal to this script reaches the service.
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -114,6 +115,8 @@ test('a closure request from the desk reaches the logged-in browser, and opening
   await expect(alert).toContainText(
     `Bitte bestätigen Sie den Abschluss von Ticket ${ticket.ticketNo}.`,
   );
+  const audit = await new AxeBuilder({ page }).include('dialog.push-alert').analyze();
+  expect(audit.violations.map((v) => v.id)).toEqual([]);
   // Reachable with the keyboard: the open button has the focus, Enter opens.
   await expect(alert.getByRole('button', { name: de['OKTEXT'] })).toBeFocused();
   await page.keyboard.press('Enter');

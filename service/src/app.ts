@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
@@ -58,6 +59,25 @@ export const REDACTED_PATHS = [
   '*.staffToken',
   '*.token',
 ];
+
+/**
+ * Logger settings of the service: pino at the given level, secrets redacted, and requests
+ * logged by method, address and peer only (never their headers).
+ */
+export function loggerOptions(level: string, stream?: { write(line: string): void }) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
 
 /** A request address for the log: download tokens and push player IDs are capabilities. */
 export function loggedUrl(url: string): string {
@@ -185,7 +205,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const isServicePath = SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !isServicePath) {
       // Deep links of the single-page client (/tabs/pending, ...) all get its index page.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return readFile(join(staticDir, 'index.html')).then((page) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+      );
     }
     return reply.code(404).send({ message: 'Not found.' });
   });

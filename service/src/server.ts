@@ -1,4 +1,4 @@
-import { buildApp, loggedUrl, REDACTED_PATHS } from './app.js';
+import { buildApp, loggerOptions } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
 let config;
@@ -12,21 +12,7 @@ try {
   throw error;
 }
 
-const app = await buildApp({
-  config,
-  logger: {
-    level: config.logLevel,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      // Method, address and peer only: no headers, so no authorization value, ever.
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: loggedUrl(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
-  },
-});
+const app = await buildApp({ config, logger: loggerOptions(config.logLevel) });
 
 let stopping = false;
 async function stop(signal: string) {

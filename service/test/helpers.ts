@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 
-import { buildApp } from '../src/app.js';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { authorizationHeader } from '../src/auth/signature.js';
 import { loadConfig } from '../src/config.js';
 
@@ -98,7 +98,7 @@ export class TestApp {
 
   constructor(readonly kind: DbKind) {}
 
-  async start(env: Record<string, string> = {}): Promise<void> {
+  async start(env: Record<string, string> = {}, logger?: AppOptions['logger']): Promise<void> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'support-test-'));
     let databaseUrl = '';
     if (this.kind === 'postgres') {
@@ -129,10 +129,16 @@ export class TestApp {
       ADDRESS_MAX_FAILURES: '100000',
       ...env,
     });
-    this.app = await buildApp({ config, now: this.clock.now });
+    this.app = await buildApp({ config, now: this.clock.now, logger });
   }
 
+  private stopped = false;
+
   async stop(): Promise<void> {
+    if (this.stopped) {
+      return;
+    }
+    this.stopped = true;
     await this.app?.close();
     await this.dropDatabase?.();
     rmSync(this.dataDir, { recursive: true, force: true });
@@ -192,12 +198,17 @@ export function postgresAvailable(): boolean {
  * Runs the suite once per database, each on its own fresh database and application.
  * `env` adds settings for this file's applications.
  */
-export function eachDatabase(title: string, body: (t: TestApp) => void, env: Record<string, string> = {}): void {
+export function eachDatabase(
+  title: string,
+  body: (t: TestApp) => void,
+  env: Record<string, string> = {},
+  logger?: AppOptions['logger'],
+): void {
   for (const kind of ['sqlite', 'postgres'] as const) {
     const run = kind === 'postgres' && !postgresAvailable() ? describe.skip : describe;
     run(`${title} [${kind}]`, () => {
       const t = new TestApp(kind);
-      beforeAll(() => t.start(env));
+      beforeAll(() => t.start(env, logger));
       afterAll(() => t.stop());
       body(t);
     });

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has development defaults that match the client build', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      databaseUrl: '',
+      apiId: '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B',
+      apiSecretKey: 'c3VwcG9ydC1kZXYta2V5LTI0',
+      publicBaseUrls: ['http://localhost:8100/api', 'http://127.0.0.1:8100/api'],
+      pushAppId: '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60',
+      trackerId: 'UA-00000000-1',
+      signatureWindowSeconds: 300,
+      staffTokenGenerated: true,
+    });
+    expect(c.staffToken).toHaveLength(24);
+    expect(loadConfig({ PORT: '9000' }).publicBaseUrls).toEqual(['http://localhost:9000/api', 'http://127.0.0.1:9000/api']);
+  });
+
+  it.each([
+    ['a plain-http base URL off this machine', { PUBLIC_BASE_URL: 'http://support.example.com/api' }],
+    ['a base URL not ending in /api', { PUBLIC_BASE_URL: 'https://support.example.com/service' }],
+    ['a base URL with a slash at the end', { PUBLIC_BASE_URL: 'https://support.example.com/api/' }],
+    ['a lower-case application ID', { API_ID: '6f1c2b9a-3d4e-4f70-8a1b-2c3d4e5f6a7b' }],
+    ['a signing key of the wrong length', { API_SECRET_KEY: 'short' }],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://x' }],
+    ['production without a staff token', { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://s.example.com/api' }],
+    ['a short staff token', { STAFF_TOKEN: 'abc' }],
+    ['a credential key that is not 32 bytes', { CREDENTIAL_KEY: 'c2hvcnQ=' }],
+    ['an unknown time zone', { TIME_ZONE: 'Mars/Olympus' }],
+  ])('refuses %s', (_label, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it('takes https base URLs and a given staff token', () => {
+    const c = loadConfig({ PUBLIC_BASE_URL: 'https://support.example.com/api, https://support.example.com:8443/api', STAFF_TOKEN: 'a-long-staff-token' });
+    expect(c.publicBaseUrls).toEqual(['https://support.example.com/api', 'https://support.example.com:8443/api']);
+    expect(c).toMatchObject({ staffToken: 'a-long-staff-token', staffTokenGenerated: false });
+  });
+});

@@ -1,0 +1,102 @@
+import { get, type IncomingMessage } from 'node:http';
+
+import { expect, it } from 'vitest';
+
+import { eachDatabase, raise, type TestApp } from '../helpers.js';
+
+const APP_ID = '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60';
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const register = (t: TestApp, body: unknown) =>
+  t.app.inject({ method: 'POST', url: '/push/devices', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+
+/** Opens the device's event stream and collects its `data:` lines as parsed JSON. */
+function listen(port: number, playerId: string) {
+  const events: { id: number; title: string; body: string; data: Record<string, unknown> }[] = [];
+  let response: IncomingMessage | undefined;
+  const ready = new Promise<IncomingMessage>((resolve, reject) => {
+    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, (res) => {
+      response = res;
+      let buffer = '';
+      res.on('data', (chunk: Buffer) => {
+        buffer += chunk.toString('utf8');
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          for (const line of block.split('\n')) {
+            if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)));
+          }
+        }
+      });
+      resolve(res);
+    }).on('error', reject);
+  });
+  const waitFor = async (count: number) => {
+    for (let i = 0; i < 200 && events.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+    return events;
+  };
+  return { ready, events, waitFor, close: () => response?.destroy() };
+}
+
+eachDatabase('push channel', (t) => {
+  it('hands out a stable player ID for the push application ID only', async () => {
+    expect((await register(t, { appId: '00000000-0000-4000-8000-000000000000' })).statusCode).toBe(403);
+    const first = (await register(t, { appId: APP_ID })).json().playerId;
+    expect(first).toMatch(GUID);
+    expect((await register(t, { appId: APP_ID, playerId: first })).json()).toEqual({ playerId: first });
+    const stranger = (await register(t, { appId: APP_ID, playerId: 'made-up' })).json().playerId;
+    expect(stranger).toMatch(GUID);
+    expect(stranger).not.toBe(first);
+  });
+
+  it("pushes the desk's closure request to the user's devices, also to one that connects later", async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    const user = await t.user({ email: `max+push.${Date.now()}@example.com`, languageId: 1 });
+    const online = (await register(t, { appId: APP_ID })).json().playerId;
+    const later = (await register(t, { appId: APP_ID })).json().playerId;
+    for (const playerId of [online, later]) {
+      t.clock.advance(1);
+      const bound = await user.post(`Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`, {
+        emailID: user.email,
+        playerID: playerId,
+      });
+      expect(bound.statusCode, bound.body).toBe(200);
+    }
+    const stream = listen(port, online);
+    const res = await stream.ready;
+    expect(res.headers['content-type']).toContain('text/event-stream');
+
+    const ticket = await raise(t, user);
+    const asked = await t.desk('POST', `/desk/api/tickets/${ticket}/closure-request`);
+    expect(asked.json()).toMatchObject({ devices: 2 });
+    const [event] = await stream.waitFor(1);
+    expect(event).toEqual({
+      id: expect.any(Number),
+      title: 'Ticket awaits your answer',
+      body: `Please confirm the closure of ticket TK_${1000 + ticket}.`,
+      data: expect.objectContaining({ type: 'closure-request', ticketId: ticket, TicketNo: `TK_${1000 + ticket}` }),
+    });
+
+    const late = listen(port, later);
+    await late.ready;
+    expect((await late.waitFor(1))[0]).toMatchObject({ title: event?.title, data: event?.data });
+    expect(late.events).toHaveLength(1);
+
+    // A device that reconnects does not get the same notification twice.
+    late.close();
+    const again = listen(port, later);
+    await again.ready;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(again.events).toHaveLength(0);
+
+    expect((await t.app.inject({ method: 'GET', url: '/push/devices/unknown-id/events' })).statusCode).toBe(404);
+
+    // Shutting down ends the open streams instead of waiting for them.
+    const ended = new Promise<void>((resolve) => stream.ready.then((r) => r.on('end', () => resolve())));
+    await t.stop();
+    await ended;
+    again.close();
+  });
+});

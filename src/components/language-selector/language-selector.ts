@@ -23,7 +23,7 @@ export class LanguageSelector {
 
   /** Fills the selector from the service's list; shows a choice without applying it. */
   LoadLanguages(): void {
-    this.userData.get('AppLanguage').then((stored) => {
+    void this.userData.get('AppLanguage').then((stored) => {
       this.myAccount.getLanguageData(0, 2).then(
         (list) => {
           const records = Array.isArray(list) ? list : [];

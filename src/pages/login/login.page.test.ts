@@ -102,10 +102,10 @@ function setUp() {
 }
 
 async function createPage() {
-  const page = TestBed.createComponent(LoginPage).componentInstance;
-  page.ngOnInit();
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges(); // the first check runs ngOnInit, once
   await settle();
-  return page;
+  return fixture.componentInstance;
 }
 
 function loginReply(t: ReturnType<typeof setUp>, body: unknown, status = 200) {
@@ -128,6 +128,7 @@ describe('LoginPage form', () => {
   it('an invalid form sends nothing and shows its messages from the first press on', async () => {
     const t = setUp();
     const page = await createPage();
+    expect(t.http.requests.map((r) => r.method)).toEqual(['GET']); // the language list, once
     expect(page.submitted()).toBe(false);
     page.onLogin();
     expect(page.submitted()).toBe(true);

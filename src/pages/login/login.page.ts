@@ -193,7 +193,7 @@ export class LoginPage implements OnInit {
 
   private saveSelectedLanguage(selected: number | undefined): void {
     const languageID = selected ?? 0;
-    this.userData.get('UserAccountID').then((account) => {
+    void this.userData.get('UserAccountID').then((account) => {
       this.myAccount.posttLanguageData(account, languageID).then(
         (reply) => {
           if (reply === null || reply === undefined || (reply as unknown) === '') {

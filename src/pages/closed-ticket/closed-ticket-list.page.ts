@@ -46,7 +46,7 @@ export class ClosedTicketListPage extends TicketListScreen implements OnInit {
   /** Records in the last reply; null before it. */
   readonly closedticketCount = this.count.asReadonly();
 
-  protected readonly refreshToastMs = 5000;
+  protected readonly refreshToastMs: number = 5000;
 
   private readonly provider = inject(ClosedTicketListProvider);
 

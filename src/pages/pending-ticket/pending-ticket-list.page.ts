@@ -47,7 +47,7 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
   /** Records in the last reply; null before it. */
   readonly pendingticketCount = this.count.asReadonly();
 
-  protected readonly refreshToastMs = 3000;
+  protected readonly refreshToastMs: number = 3000;
 
   private readonly provider = inject(PendingTicketListProvider);
 

@@ -1,0 +1,217 @@
+import { OnInit, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { Events } from '../../app/events';
+import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
+import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
+import { provideFakePlatform } from '../../platform/testing';
+import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
+import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
+import { PushRegistration } from '../../providers/push/push-registration';
+import type { TicketRecord } from '../../providers/Ticket/ticket.types';
+import { UserData } from '../../providers/user-data/user-data';
+import { ClosedTicketListPage } from '../closed-ticket/closed-ticket-list.page';
+import { PendingTicketListPage } from './pending-ticket-list.page';
+
+const ticket = (n: number): TicketRecord => ({
+  ticketId: String(n),
+  TicketNo: `TK_${n}`,
+  status: 'Pending',
+  createdDate: '01.03.2024',
+  closedDate: '',
+  ProductGroupName: 'Pumps',
+  itemNumber: '123.45',
+  description: `Ticket ${n}`,
+  attachment: '',
+  subject: '',
+  ButtonHideShow: 1,
+});
+const tickets = (count: number) => Array.from({ length: count }, (_, i) => ticket(i + 1));
+
+interface Scenario {
+  name: string;
+  page: Type<TicketListScreen & OnInit>;
+  open: (page: TicketListScreen, record: TicketRecord) => void;
+  refreshToastMs: number;
+  publishesOnLoad: boolean;
+  detailPath: string;
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: 'pending list',
+    page: PendingTicketListPage,
+    refreshToastMs: 3000,
+    publishesOnLoad: true,
+    detailPath: 'pending-ticket-detail/007',
+    open: (page, record) => (page as PendingTicketListPage).goToPendingTicketDetail(record),
+  },
+  {
+    name: 'closed list',
+    page: ClosedTicketListPage,
+    refreshToastMs: 5000,
+    publishesOnLoad: false,
+    detailPath: 'closed-ticket-detail/007',
+    open: (page, record) => (page as ClosedTicketListPage).goToClosedTicketDetail(record),
+  },
+];
+
+/** A request that answers when the test says so. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function setUp(scenario: Scenario) {
+  const recorder = new ScreenRecorder();
+  const list = vi.fn<(user: unknown) => Promise<TicketRecord[]>>();
+  const push = { registerPlayerId: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      ...screenTestProviders(recorder),
+      { provide: PendingTicketListProvider, useValue: { getPendingticket: list } },
+      { provide: ClosedTicketListProvider, useValue: { getClosedticket: list } },
+      { provide: PushRegistration, useValue: push },
+    ],
+  });
+  TestBed.overrideComponent(scenario.page, { set: { template: '', imports: [] } });
+  TestBed.inject(UserData).set('UserAccountID', 57);
+  const events = TestBed.inject(Events);
+  recordEvents(events, recorder, ['notification:changed']);
+  list.mockImplementation(() => {
+    recorder.log.push('request');
+    return Promise.resolve(tickets(3));
+  });
+  const fixture = TestBed.createComponent(scenario.page);
+  return { recorder, list, push, events, fixture, page: fixture.componentInstance };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: 0 }));
+afterEach(() => vi.useRealTimers());
+
+describe.each(scenarios)('$name', (scenario) => {
+  it('loads once with the indicator, then shows the records in reply order with their count', async () => {
+    const t = setUp(scenario);
+    const reply = held<TicketRecord[]>();
+    t.list.mockReturnValueOnce(reply.promise);
+    expect(t.page.titleCount()).toBe('');
+    t.page.ngOnInit();
+    await settle();
+    expect(t.list).toHaveBeenCalledWith(57);
+    expect(t.recorder.openIndicators()).toEqual(['Please Wait...']);
+    expect(t.page.ticketData()).toEqual([]);
+
+    reply.resolve([ticket(2), ticket(1)]);
+    await settle();
+    expect(t.page.ticketData()).toEqual([ticket(2), ticket(1)]);
+    expect(t.page.titleCount()).toBe('2');
+    expect(t.recorder.openIndicators()).toEqual([]);
+    expect(t.recorder.toasts).toEqual([]);
+    expect(t.page.ref_userAccountId).toBe(57);
+  });
+
+  it.each([
+    [0, [{ chk: 1 }], '0'],
+    [150, tickets(150), '150'], // the title is not capped like the badge
+  ])('a reply of %d records shows %#', async (count, entries, title) => {
+    const t = setUp(scenario);
+    t.list.mockResolvedValueOnce(tickets(count));
+    t.page.ngOnInit();
+    await settle();
+    expect(t.page.ticketData()).toEqual(entries);
+    expect(t.page.titleCount()).toBe(title);
+    expect(t.page.ticketData().filter((e) => t.page.isPlaceholder(e))).toHaveLength(count ? 0 : 1);
+  });
+
+  it(`after a pull-to-refresh shows the list at once, and 1000 ms later ends the gesture and toasts for ${scenario.refreshToastMs} ms`, async () => {
+    const t = setUp(scenario);
+    t.page.ngOnInit();
+    await settle();
+    const refresher = { complete: vi.fn() };
+    t.list.mockResolvedValueOnce(tickets(5));
+    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    await settle();
+    expect(t.page.titleCount()).toBe('5');
+    expect(t.recorder.openIndicators()).toEqual(['Please Wait...']);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    expect(t.recorder.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(t.recorder.openIndicators()).toEqual([]);
+    expect(t.recorder.toasts).toEqual([
+      { message: 'Latest data has been updated.', duration: scenario.refreshToastMs, at: 1000 },
+    ]);
+  });
+
+  it('reports a failed load 1000 ms later, ends a gesture then too, and keeps what it showed', async () => {
+    const t = setUp(scenario);
+    t.page.ngOnInit();
+    await settle();
+    const refresher = { complete: vi.fn() };
+    t.list.mockRejectedValueOnce({ status: 502, message: 'Bad Gateway' });
+    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    await settle();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.recorder.openIndicators()).toEqual(['Please Wait...']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.recorder.openIndicators()).toEqual([]);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(t.recorder.toasts).toEqual([
+      { message: 'Network is disconnected :-(', duration: 5000, at: 1000 },
+    ]);
+    expect(t.page.ticketData()).toHaveLength(3);
+  });
+
+  it('reloads silently on refresh:changed, ignores a failed reload, and stops listening when destroyed', async () => {
+    const t = setUp(scenario);
+    t.page.ngOnInit();
+    await settle();
+    t.recorder.log.length = 0;
+
+    t.list.mockResolvedValueOnce(tickets(4));
+    t.events.publish('refresh:changed');
+    await settle();
+    expect(t.page.titleCount()).toBe('4');
+    t.list.mockRejectedValueOnce({ status: 0, message: 'offline' });
+    t.events.publish('refresh:changed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.page.titleCount()).toBe('4');
+    expect(t.list).toHaveBeenCalledTimes(3);
+    expect(t.recorder.log).toEqual([]); // no indicator, no toast
+
+    t.fixture.destroy();
+    t.events.publish('refresh:changed');
+    await settle();
+    expect(t.list).toHaveBeenCalledTimes(3); // nothing more after the screen is gone
+  });
+
+  it('opens a ticket on its tab with the ID exactly as the record has it, and the form from the add button', async () => {
+    const t = setUp(scenario);
+    scenario.open(t.page, { ...ticket(7), ticketId: '007' });
+    t.page.openPage();
+    expect(t.recorder.navigations).toEqual([
+      { kind: 'forward', path: scenario.detailPath },
+      { kind: 'forward', path: 'RaiseTicket' },
+    ]);
+  });
+
+  it(
+    scenario.publishesOnLoad ? 'tells the badges before loading' : 'publishes nothing when loading',
+    async () => {
+      const t = setUp(scenario);
+      t.page.ngOnInit();
+      await settle();
+      expect(t.recorder.log.filter((e) => e.startsWith('event') || e === 'request')).toEqual(
+        scenario.publishesOnLoad ? ['event notification:changed', 'request'] : ['request'],
+      );
+      expect(t.push.registerPlayerId).toHaveBeenCalledTimes(scenario.publishesOnLoad ? 1 : 0);
+    },
+  );
+});

@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,
-    files: new FileStore(db, { dataDir: config.dataDir, now, log: app.log }),
+    files: new FileStore(db, { dataDir: config.dataDir, now }),
   };
   app.decorate('services', services);
 

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -89,7 +88,7 @@ export class FileStore {
 
   constructor(
     private readonly db: Db,
-    private readonly options: { dataDir: string; now: () => number; log: FastifyBaseLogger },
+    private readonly options: { dataDir: string; now: () => number },
   ) {
     this.dir = join(options.dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
@@ -197,26 +196,5 @@ export class FileStore {
       await rm(join(this.dir, row.disk_name), { force: true });
     }
     return stale.length;
-  }
-
-  /** True when the stored bytes are still there (used by the health check of a file). */
-  async exists(upload: StoredUpload): Promise<boolean> {
-    try {
-      return (await stat(upload.path)).isFile();
-    } catch {
-      return false;
-    }
-  }
-}
-
-/** Reads the first bytes of a file; used by tests that check what was stored. */
-export async function firstBytes(path: string, count: number): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const buffer = Buffer.alloc(count);
-    const { bytesRead } = await handle.read(buffer, 0, count, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
   }
 }

@@ -102,7 +102,8 @@ const cases: Case[] = [
     password: CREDENTIAL,
     baseUrl: BASE,
     method: 'POST',
-    endpoint: 'Support/User/updateUseraAccountForPlayerID?emailID=max+support@example.de&playerID=3f2b8c1e-0d4a-4e5b-9c6d-7e8f9a0b1c2d',
+    endpoint:
+      'Support/User/updateUseraAccountForPlayerID?emailID=max+support@example.de&playerID=3f2b8c1e-0d4a-4e5b-9c6d-7e8f9a0b1c2d',
     nowMs: 1766446808000,
   },
 ];
@@ -112,7 +113,9 @@ const vectors = cases.map((c) => {
   const signedAddress = encodeURIComponent(address).toLowerCase();
   const timestamp = String(Math.floor(c.nowMs / 1000));
   const raw = c.email + c.password + '0' + API_ID + c.method + signedAddress + timestamp;
-  const mac = createHmac('sha256', Buffer.from(API_SECRET_KEY, 'utf8')).update(raw, 'utf8').digest('base64');
+  const mac = createHmac('sha256', Buffer.from(API_SECRET_KEY, 'utf8'))
+    .update(raw, 'utf8')
+    .digest('base64');
   return {
     name: c.name,
     email: c.email,
@@ -129,6 +132,9 @@ const vectors = cases.map((c) => {
   };
 });
 
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures/signature-vectors.json');
+const out = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../fixtures/signature-vectors.json',
+);
 writeFileSync(out, JSON.stringify(vectors, null, 2) + '\n');
 console.log(`wrote ${vectors.length} vectors to ${out}`);

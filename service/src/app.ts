@@ -154,17 +154,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('services', services);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal error.' });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      if (error instanceof HttpError) {
+        return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ message: error.message });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'Internal error.' });
+    },
+  );
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
@@ -215,7 +217,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Uploads that no submission took are cleared daily; the first sweep runs at start.
   await services.files.sweep();
   const sweeper = setInterval(() => {
-    services.files.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'));
+    services.files
+      .sweep()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'));
   }, 60 * 60_000);
   sweeper.unref();
 

@@ -84,12 +84,17 @@ function baseUrl(raw: string): string {
   } catch {
     throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" is not a URL`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
   if (!secure) {
-    throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" must use https (plain http only for localhost)`);
+    throw new ConfigError(
+      `PUBLIC_BASE_URL entry "${raw}" must use https (plain http only for localhost)`,
+    );
   }
   if (!url.pathname.endsWith('/api') || url.search || url.hash || raw.endsWith('/')) {
-    throw new ConfigError(`PUBLIC_BASE_URL entry "${raw}" must end in /api, with no slash, query or fragment after it`);
+    throw new ConfigError(
+      `PUBLIC_BASE_URL entry "${raw}" must end in /api, with no slash, query or fragment after it`,
+    );
   }
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
@@ -117,7 +122,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('TRACKER_ID must look like UA-00000000-1');
   }
 
-  const publicBaseUrls = text(env, 'PUBLIC_BASE_URL', `http://localhost:${port}/api,http://127.0.0.1:${port}/api`)
+  const publicBaseUrls = text(
+    env,
+    'PUBLIC_BASE_URL',
+    `http://localhost:${port}/api,http://127.0.0.1:${port}/api`,
+  )
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
@@ -161,7 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(SERVICE_ROOT, dataDir),
-    staticDir: staticDir === '' || isAbsolute(staticDir) ? staticDir : resolve(process.cwd(), staticDir),
+    staticDir:
+      staticDir === '' || isAbsolute(staticDir) ? staticDir : resolve(process.cwd(), staticDir),
     apiId,
     apiSecretKey,
     publicBaseUrls,

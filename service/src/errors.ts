@@ -13,4 +13,6 @@ export class HttpError extends Error {
 export const forbidden = () => new HttpError(403, 'Access denied.');
 export const unauthorized = () => new HttpError(401, 'The request signature is not valid.');
 export const tooManyFailures = (retryAfter: number) =>
-  new HttpError(429, 'Too many failed attempts. Please try again later.', { 'retry-after': String(retryAfter) });
+  new HttpError(429, 'Too many failed attempts. Please try again later.', {
+    'retry-after': String(retryAfter),
+  });

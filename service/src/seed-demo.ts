@@ -10,10 +10,17 @@ async function main() {
   const config = loadConfig();
   const email = process.env.DEMO_EMAIL || 'demo@example.com';
   const password = process.env.DEMO_PASSWORD || 'demo1234';
-  const { db, close } = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const { db, close } = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+  });
   try {
     const now = Date.now;
-    const accounts = new AccountRepo(db, CredentialCipher.fromSettings(config.credentialKey, config.dataDir), now);
+    const accounts = new AccountRepo(
+      db,
+      CredentialCipher.fromSettings(config.credentialKey, config.dataDir),
+      now,
+    );
     if (await accounts.byEmail(email)) {
       console.log(`The demo account ${email} exists already; nothing changed.`);
       return;
@@ -31,7 +38,14 @@ async function main() {
     }
     const tickets = new TicketRepo(db, now);
     const raise = (productGroupId: number, itemNumber: string, description: string) =>
-      tickets.create({ accountId: account.id, productGroupId, itemNumber, description, copyToEmail: false, attachment: '' });
+      tickets.create({
+        accountId: account.id,
+        productGroupId,
+        itemNumber,
+        description,
+        copyToEmail: false,
+        attachment: '',
+      });
 
     await raise(1, '123.45', 'The drill stops after a few seconds.');
     const asked = await raise(2, '200.10.7', 'The handle came loose after a week.');
@@ -44,7 +58,9 @@ async function main() {
     await tickets.requestClosure(escalated, account.id);
     await tickets.escalate(escalated, account.id);
     await tickets.close(closed);
-    console.log(`Demo account ${email} added with four tickets: pending, awaiting closure, escalated, closed.`);
+    console.log(
+      `Demo account ${email} added with four tickets: pending, awaiting closure, escalated, closed.`,
+    );
     console.log('Its password is the DEMO_PASSWORD setting (default: demo1234).');
   } finally {
     await close();

@@ -36,8 +36,13 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-app.log.info({ database: app.services.dialect, publicBaseUrls: config.publicBaseUrls }, `listening on ${address}`);
+app.log.info(
+  { database: app.services.dialect, publicBaseUrls: config.publicBaseUrls },
+  `listening on ${address}`,
+);
 if (config.staffTokenGenerated) {
   // The one secret ever printed: a development token made for this run only.
-  process.stdout.write(`\nStaff desk: ${address}/desk  (staff token for this run: ${config.staffToken})\n\n`);
+  process.stdout.write(
+    `\nStaff desk: ${address}/desk  (staff token for this run: ${config.staffToken})\n\n`,
+  );
 }

@@ -14,18 +14,21 @@ writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
 it('reads query values with "+" as a plus sign and escapes decoded', () => {
-  expect(parseQuery('emailID=max+1@example.de&playerID=a%20b&bad=%E0%A4%A&emailID=second')).toEqual({
-    emailID: 'max+1@example.de',
-    playerID: 'a b',
-    bad: '%E0%A4%A',
-  });
+  expect(parseQuery('emailID=max+1@example.de&playerID=a%20b&bad=%E0%A4%A&emailID=second')).toEqual(
+    {
+      emailID: 'max+1@example.de',
+      playerID: 'a b',
+      bad: '%E0%A4%A',
+    },
+  );
 });
 
 eachDatabase(
   'one port for client and service',
   (t) => {
     it('serves the client, falls back to its index page for page paths, and keeps service paths apart', async () => {
-      const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const get = (url: string) =>
+        t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       expect((await get('/')).body).toContain('<title>client</title>');
       expect((await get('/tabs/pending')).body).toContain('<title>client</title>');
       expect((await get('/assets/app.js')).body).toBe('console.log(1)');
@@ -46,25 +49,37 @@ const captured = loggerOptions('trace', { write: (line: string) => void logLines
 eachDatabase(
   'logging',
   (t) => {
-  it('writes no password, credential, one-time password, signature or staff token to the log', async () => {
-    t.app.log.info('test log is live');
-    const user = await t.user({ password: 'Geheim99' });
-    t.clock.advance(1);
-    await t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
-    const mail = await t.app.services.db.selectFrom('outbox').selectAll().where('to_addr', '=', user.email).executeTakeFirstOrThrow();
-    const code = /\b(\d{6})\b/.exec(mail.body)?.[1] as string;
-    t.clock.advance(1);
-    await t.anonymous().post('Support/User/OTPCheck', { OTPId: user.accountId, OTPNumber: code });
-    const { header } = user.headerFor('GET', 'x');
-    await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`);
-    await t.desk('GET', '/desk/api/tickets');
-    const log = logLines.join('');
-    expect(log).toContain('test log is live');
-    expect(log).toContain('Support/User/Login');
-    for (const secret of ['Geheim99', user.credential, code, header.split(':')[3] as string, STAFF_TOKEN]) {
-      expect(log).not.toContain(secret);
-    }
-  });
+    it('writes no password, credential, one-time password, signature or staff token to the log', async () => {
+      t.app.log.info('test log is live');
+      const user = await t.user({ password: 'Geheim99' });
+      t.clock.advance(1);
+      await t
+        .anonymous()
+        .post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
+      const mail = await t.app.services.db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('to_addr', '=', user.email)
+        .executeTakeFirstOrThrow();
+      const code = /\b(\d{6})\b/.exec(mail.body)?.[1] as string;
+      t.clock.advance(1);
+      await t.anonymous().post('Support/User/OTPCheck', { OTPId: user.accountId, OTPNumber: code });
+      const { header } = user.headerFor('GET', 'x');
+      await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`);
+      await t.desk('GET', '/desk/api/tickets');
+      const log = logLines.join('');
+      expect(log).toContain('test log is live');
+      expect(log).toContain('Support/User/Login');
+      for (const secret of [
+        'Geheim99',
+        user.credential,
+        code,
+        header.split(':')[3] as string,
+        STAFF_TOKEN,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    });
   },
   {},
   captured,

@@ -18,17 +18,26 @@ describe('settings', () => {
       staffTokenGenerated: true,
     });
     expect(c.staffToken).toHaveLength(24);
-    expect(loadConfig({ PORT: '9000' }).publicBaseUrls).toEqual(['http://localhost:9000/api', 'http://127.0.0.1:9000/api']);
+    expect(loadConfig({ PORT: '9000' }).publicBaseUrls).toEqual([
+      'http://localhost:9000/api',
+      'http://127.0.0.1:9000/api',
+    ]);
   });
 
   it.each([
-    ['a plain-http base URL off this machine', { PUBLIC_BASE_URL: 'http://support.example.com/api' }],
+    [
+      'a plain-http base URL off this machine',
+      { PUBLIC_BASE_URL: 'http://support.example.com/api' },
+    ],
     ['a base URL not ending in /api', { PUBLIC_BASE_URL: 'https://support.example.com/service' }],
     ['a base URL with a slash at the end', { PUBLIC_BASE_URL: 'https://support.example.com/api/' }],
     ['a lower-case application ID', { API_ID: '6f1c2b9a-3d4e-4f70-8a1b-2c3d4e5f6a7b' }],
     ['a signing key of the wrong length', { API_SECRET_KEY: 'short' }],
     ['a database URL of another kind', { DATABASE_URL: 'mysql://x' }],
-    ['production without a staff token', { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://s.example.com/api' }],
+    [
+      'production without a staff token',
+      { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://s.example.com/api' },
+    ],
     ['a short staff token', { STAFF_TOKEN: 'abc' }],
     ['a credential key that is not 32 bytes', { CREDENTIAL_KEY: 'c2hvcnQ=' }],
     ['an unknown time zone', { TIME_ZONE: 'Mars/Olympus' }],
@@ -37,8 +46,14 @@ describe('settings', () => {
   });
 
   it('takes https base URLs and a given staff token', () => {
-    const c = loadConfig({ PUBLIC_BASE_URL: 'https://support.example.com/api, https://support.example.com:8443/api', STAFF_TOKEN: 'a-long-staff-token' });
-    expect(c.publicBaseUrls).toEqual(['https://support.example.com/api', 'https://support.example.com:8443/api']);
+    const c = loadConfig({
+      PUBLIC_BASE_URL: 'https://support.example.com/api, https://support.example.com:8443/api',
+      STAFF_TOKEN: 'a-long-staff-token',
+    });
+    expect(c.publicBaseUrls).toEqual([
+      'https://support.example.com/api',
+      'https://support.example.com:8443/api',
+    ]);
     expect(c).toMatchObject({ staffToken: 'a-long-staff-token', staffTokenGenerated: false });
   });
 });

@@ -33,7 +33,14 @@ export interface SendOptions {
   /** Sign as if at this clock instead of the app's. */
   nowMs?: number;
   /** Changes what is signed without changing what is sent. */
-  signAs?: Partial<{ email: string; credential: string; apiId: string; key: string; method: string; address: string }>;
+  signAs?: Partial<{
+    email: string;
+    credential: string;
+    apiId: string;
+    key: string;
+    method: string;
+    address: string;
+  }>;
   /** Multipart body, already encoded, with its content type. */
   multipart?: { payload: Buffer; contentType: string };
   base?: string;
@@ -56,7 +63,11 @@ export class Client {
     return this.send('POST', endpoint, body, options);
   }
 
-  headerFor(method: string, endpoint: string, options: SendOptions = {}): { url: string; host: string; header: string } {
+  headerFor(
+    method: string,
+    endpoint: string,
+    options: SendOptions = {},
+  ): { url: string; host: string; header: string } {
     const base = options.base ?? BASE;
     const address = encodeURI(`${base}/${endpoint}`);
     const origin = new URL(base).origin;
@@ -149,7 +160,9 @@ export class TestApp {
   }
 
   /** Registers a new account and logs in, returning a device signed with its credentials. */
-  async user(options: { email?: string; password?: string; languageId?: number } = {}): Promise<Client> {
+  async user(
+    options: { email?: string; password?: string; languageId?: number } = {},
+  ): Promise<Client> {
     this.seq += 1;
     const email = options.email ?? `user${this.seq}.${randomBytes(3).toString('hex')}@example.com`;
     const password = options.password ?? 'secret1';
@@ -170,7 +183,10 @@ export class TestApp {
 
   async login(email: string, password: string): Promise<Client> {
     // Each request needs its own header; a later second keeps this one apart from earlier ones.
-    const reply = await this.anonymous().post('Support/User/Login', { UserEmailID: email, UserPassWord: password });
+    const reply = await this.anonymous().post('Support/User/Login', {
+      UserEmailID: email,
+      UserPassWord: password,
+    });
     const body = reply.json();
     if (body.ErrorMessage !== 'Login Successfull') {
       throw new Error(`login failed: ${reply.body}`);
@@ -183,7 +199,10 @@ export class TestApp {
     return this.app.inject({
       method,
       url,
-      headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
   }
@@ -216,13 +235,21 @@ export function eachDatabase(
 }
 
 /** Builds a multipart body with one file part. */
-export function multipartBody(fileName: string, bytes: Buffer, field = 'uploadFile', type = 'application/octet-stream') {
+export function multipartBody(
+  fileName: string,
+  bytes: Buffer,
+  field = 'uploadFile',
+  type = 'application/octet-stream',
+) {
   const boundary = `----test${randomBytes(8).toString('hex')}`;
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 /** A valid ticket submission of the device's account, with fields replaced as given. */
@@ -238,10 +265,16 @@ export const submission = (c: Client, fields: Record<string, unknown> = {}) => (
   ...fields,
 });
 
-export async function raise(t: TestApp, c: Client, fields: Record<string, unknown> = {}): Promise<number> {
+export async function raise(
+  t: TestApp,
+  c: Client,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
   t.clock.advance(1);
   const reply = await c.post('Support/Ticket/Ticket', submission(c, fields));
-  const match = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/.exec(reply.json().message);
+  const match = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/.exec(
+    reply.json().message,
+  );
   if (!match) throw new Error(`not submitted: ${reply.body}`);
   return Number(match[1]) - 1000;
 }

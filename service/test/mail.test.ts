@@ -38,12 +38,18 @@ eachDatabase(
     it('sends the one-time password through the SMTP server and records it in the outbox', async () => {
       const user = await t.user({ languageId: 1 });
       t.clock.advance(1);
-      const reply = await t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
+      const reply = await t
+        .anonymous()
+        .post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
       expect(reply.json().message).toBe('Generated OTP send to your given email id.');
       const mail = received.find((m) => m.includes(user.email));
       expect(mail).toBeDefined();
       expect(mail).toContain('Subject: Your one-time password');
-      const row = await t.app.services.db.selectFrom('outbox').selectAll().where('to_addr', '=', user.email).executeTakeFirstOrThrow();
+      const row = await t.app.services.db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('to_addr', '=', user.email)
+        .executeTakeFirstOrThrow();
       expect(row.sent_at).not.toBeNull();
       expect(mail).toContain(/\b(\d{6})\b/.exec(row.body)?.[1]);
     });
@@ -57,9 +63,15 @@ eachDatabase(
     it('says the mail could not be sent and keeps it in the outbox with the reason', async () => {
       const user = await t.user();
       t.clock.advance(1);
-      const reply = await t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
+      const reply = await t
+        .anonymous()
+        .post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 1 });
       expect(reply.json().message).not.toBe('Generated OTP send to your given email id.');
-      const row = await t.app.services.db.selectFrom('outbox').selectAll().where('to_addr', '=', user.email).executeTakeFirstOrThrow();
+      const row = await t.app.services.db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('to_addr', '=', user.email)
+        .executeTakeFirstOrThrow();
       expect(row.sent_at).toBeNull();
       expect(row.error).toBeTruthy();
     });

@@ -45,7 +45,13 @@ function asServerUser(): { uid: number; gid: number; prefix: string[] } | null {
   }
   const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   if (id.status !== 0) {
-    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres']);
+    execFileSync('useradd', [
+      '--system',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      'postgres',
+    ]);
   }
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
@@ -59,7 +65,8 @@ export default async function setup(project: TestProject) {
   }
   const bin = serverBinaries();
   if (!bin) {
-    const message = 'No PostgreSQL server: set TEST_DATABASE_URL or install the postgresql package.';
+    const message =
+      'No PostgreSQL server: set TEST_DATABASE_URL or install the postgresql package.';
     if (process.env.CI === 'true') {
       throw new Error(`${message} The PostgreSQL suites cannot be skipped in CI.`);
     }

@@ -40,11 +40,16 @@ function toRow(record: unknown, trackerId: string, now: number, index: number): 
   const optionalText = (name: string) => {
     const value = r[name];
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'string' || value.length > MAX_TEXT) throw bad(`${name} must be a text of at most ${MAX_TEXT} characters`);
+    if (typeof value !== 'string' || value.length > MAX_TEXT)
+      throw bad(`${name} must be a text of at most ${MAX_TEXT} characters`);
     return value;
   };
   const value = r.value;
-  if (value !== undefined && value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
+  if (
+    value !== undefined &&
+    value !== null &&
+    (typeof value !== 'number' || !Number.isFinite(value))
+  ) {
     throw bad('value must be a number');
   }
   const extraEntries = Object.entries(r).filter(([key]) => !KNOWN.has(key));
@@ -86,7 +91,13 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     inserted += rows.length;
     if (inserted >= 1000) {
       inserted = 0;
-      const cutoff = await s.db.selectFrom('analytics').select('id').orderBy('id', 'desc').offset(MAX_ROWS).limit(1).executeTakeFirst();
+      const cutoff = await s.db
+        .selectFrom('analytics')
+        .select('id')
+        .orderBy('id', 'desc')
+        .offset(MAX_ROWS)
+        .limit(1)
+        .executeTakeFirst();
       if (cutoff) {
         await s.db.deleteFrom('analytics').where('id', '<=', cutoff.id).execute();
       }

@@ -57,10 +57,18 @@ export class ReplayGuard {
       if (inserted) {
         return { state: 'new' };
       }
-      const row = await this.db.selectFrom('replays').selectAll().where('key', '=', key).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('replays')
+        .selectAll()
+        .where('key', '=', key)
+        .executeTakeFirst();
       const reply =
         row && row.status !== null
-          ? { status: row.status, body: row.body ?? '', contentType: row.content_type ?? 'application/json' }
+          ? {
+              status: row.status,
+              body: row.body ?? '',
+              contentType: row.content_type ?? 'application/json',
+            }
           : null;
       this.settle(key, reply);
       return reply ? { state: 'done', reply } : { state: 'busy' };

@@ -31,7 +31,13 @@ export function signedAddress(address: string): string {
 /** The raw HMAC-SHA256 of a request (32 bytes). */
 export function computeMac(input: SignatureInput): Buffer {
   const raw =
-    input.email + input.credential + '0' + input.apiId + input.method + signedAddress(input.address) + input.timestamp;
+    input.email +
+    input.credential +
+    '0' +
+    input.apiId +
+    input.method +
+    signedAddress(input.address) +
+    input.timestamp;
   return createHmac('sha256', Buffer.from(input.apiSecretKey, 'utf8')).update(raw, 'utf8').digest();
 }
 

@@ -118,9 +118,14 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     if (request.method !== 'POST' && !request.routeOptions.config.changesState) {
       return undefined;
     }
-    const key = ReplayGuard.keyOf(request.signer ? header : `${header}\n${JSON.stringify(request.body ?? null)}`);
+    const key = ReplayGuard.keyOf(
+      request.signer ? header : `${header}\n${JSON.stringify(request.body ?? null)}`,
+    );
     const timestamp = Number(parseAuthorization(header)?.timestamp ?? 0);
-    const claim = await s.replay.claim(key, (timestamp + s.config.signatureWindowSeconds) * 1000 + 60_000);
+    const claim = await s.replay.claim(
+      key,
+      (timestamp + s.config.signatureWindowSeconds) * 1000 + 60_000,
+    );
     if (claim.state === 'done') {
       return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
     }
@@ -137,7 +142,12 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
       request.replayKey = null;
       await s.replay.complete(key, {
         status: reply.statusCode,
-        body: typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '',
+        body:
+          typeof payload === 'string'
+            ? payload
+            : Buffer.isBuffer(payload)
+              ? payload.toString('utf8')
+              : '',
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       });
     }

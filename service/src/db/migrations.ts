@@ -6,7 +6,10 @@ export type Dialect = 'sqlite' | 'postgres';
 type AnyDb = Kysely<any>;
 
 /** An auto-numbered integer key, spelt the way each database wants it. */
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -37,7 +40,12 @@ function initial(dialect: Dialect): Migration {
         .addColumn('password_changed_at', 'bigint', (c) => c.notNull())
         .execute();
 
-      for (const list of ['product_groups', 'price_types', 'business_types', 'customer_specific_prices']) {
+      for (const list of [
+        'product_groups',
+        'price_types',
+        'business_types',
+        'customer_specific_prices',
+      ]) {
         await db.schema
           .createTable(list)
           .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -56,11 +64,17 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('bound_at', 'bigint')
         .execute();
-      await db.schema.createIndex('uploads_by_owner_name').on('uploads').columns(['account_id', 'name']).execute();
+      await db.schema
+        .createIndex('uploads_by_owner_name')
+        .on('uploads')
+        .columns(['account_id', 'name'])
+        .execute();
 
       await withId(db.schema.createTable('tickets'), dialect)
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('product_group_id', 'integer', (c) => c.notNull().references('product_groups.id'))
+        .addColumn('product_group_id', 'integer', (c) =>
+          c.notNull().references('product_groups.id'),
+        )
         .addColumn('item_number', 'text', (c) => c.notNull())
         .addColumn('description', 'text', (c) => c.notNull())
         .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
@@ -70,7 +84,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('closed_at', 'bigint')
         .execute();
-      await db.schema.createIndex('tickets_by_owner').on('tickets').columns(['account_id', 'status']).execute();
+      await db.schema
+        .createIndex('tickets_by_owner')
+        .on('tickets')
+        .columns(['account_id', 'status'])
+        .execute();
 
       await withId(db.schema.createTable('notifications'), dialect)
         .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
@@ -79,7 +97,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('answered_at', 'bigint')
         .addColumn('answer', 'text')
         .execute();
-      await db.schema.createIndex('notifications_by_owner').on('notifications').columns(['account_id']).execute();
+      await db.schema
+        .createIndex('notifications_by_owner')
+        .on('notifications')
+        .columns(['account_id'])
+        .execute();
 
       await withId(db.schema.createTable('escalations'), dialect)
         .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
@@ -96,7 +118,9 @@ function initial(dialect: Dialect): Migration {
         .addColumn('comp_article_no', 'text', (c) => c.notNull())
         .addColumn('price', 'text', (c) => c.notNull())
         .addColumn('price_type_id', 'integer', (c) => c.notNull().references('price_types.id'))
-        .addColumn('business_type_id', 'integer', (c) => c.notNull().references('business_types.id'))
+        .addColumn('business_type_id', 'integer', (c) =>
+          c.notNull().references('business_types.id'),
+        )
         .addColumn('customer_specific_price_id', 'integer', (c) => c.notNull())
         .addColumn('url', 'text', (c) => c.notNull())
         .addColumn('comments', 'text', (c) => c.notNull())
@@ -114,7 +138,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('push_devices_by_owner').on('push_devices').columns(['account_id']).execute();
+      await db.schema
+        .createIndex('push_devices_by_owner')
+        .on('push_devices')
+        .columns(['account_id'])
+        .execute();
 
       await withId(db.schema.createTable('push_messages'), dialect)
         .addColumn('player_id', 'text', (c) => c.notNull())
@@ -124,7 +152,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('delivered_at', 'bigint')
         .execute();
-      await db.schema.createIndex('push_messages_by_device').on('push_messages').columns(['player_id', 'id']).execute();
+      await db.schema
+        .createIndex('push_messages_by_device')
+        .on('push_messages')
+        .columns(['player_id', 'id'])
+        .execute();
 
       await withId(db.schema.createTable('otps'), dialect)
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))

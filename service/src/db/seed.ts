@@ -32,7 +32,10 @@ export async function seedBase(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const languages = await trx.selectFrom('languages').select('id').execute();
     if (languages.length === 0) {
-      await trx.insertInto('languages').values(LANGUAGES.map((l) => ({ ...l }))).execute();
+      await trx
+        .insertInto('languages')
+        .values(LANGUAGES.map((l) => ({ ...l })))
+        .execute();
     }
     for (const [table, names] of lists) {
       const rows = await trx.selectFrom(table).select('id').limit(1).execute();

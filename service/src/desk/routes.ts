@@ -31,11 +31,15 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   const expected = digest(s.config.staffToken);
   const date = (ms: number | null) => displayDate(ms, s.config.timeZone);
 
-  app.get('/desk', async (_request, reply) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(deskPage));
+  app.get('/desk', async (_request, reply) =>
+    reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(deskPage),
+  );
   app.get('/desk/desk.js', async (_request, reply) =>
     reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(deskScript),
   );
-  app.get('/desk/desk.css', async (_request, reply) => reply.headers(PAGE_HEADERS).type('text/css; charset=utf-8').send(deskStyle));
+  app.get('/desk/desk.css', async (_request, reply) =>
+    reply.headers(PAGE_HEADERS).type('text/css; charset=utf-8').send(deskStyle),
+  );
 
   await app.register(
     async (api) => {
@@ -90,7 +94,10 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
             closed: date(t.closed_at),
             escalations: t.escalations,
             closureRequested: await tickets.hasOpenClosureRequest(t.id),
-            attachment: t.upload_token && t.upload_name ? attachmentUrl(request, s, t.upload_token, t.upload_name) : '',
+            attachment:
+              t.upload_token && t.upload_name
+                ? attachmentUrl(request, s, t.upload_token, t.upload_name)
+                : '',
           });
         }
         return result;
@@ -106,14 +113,23 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         const texts = closureRequestPush(account?.language_id ?? 2, ticketNo(ticket.id));
         const devices = await s.push.notifyAccount(ticket.account_id, {
           ...texts,
-          data: { type: 'closure-request', ticketId: ticket.id, TicketNo: ticketNo(ticket.id), notificationId: notification.id },
+          data: {
+            type: 'closure-request',
+            ticketId: ticket.id,
+            TicketNo: ticketNo(ticket.id),
+            notificationId: notification.id,
+          },
         });
         return { notificationId: notification.id, created: notification.created, devices };
       });
 
       api.post('/tickets/:id/close', async (request) => {
         const ticket = await ticketOf(request);
-        return { status: (await tickets.close(ticket.id)) ? 'Ticket is Closed' : 'Ticket is already Closed' };
+        return {
+          status: (await tickets.close(ticket.id))
+            ? 'Ticket is Closed'
+            : 'Ticket is already Closed',
+        };
       });
 
       api.get('/escalations', async () => {
@@ -124,11 +140,22 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
           .orderBy('e.id', 'desc')
           .limit(500)
           .execute();
-        return rows.map((e) => ({ id: e.id, ticketId: e.ticket_id, ticketNo: ticketNo(e.ticket_id), email: e.email, created: date(e.created_at) }));
+        return rows.map((e) => ({
+          id: e.id,
+          ticketId: e.ticket_id,
+          ticketNo: ticketNo(e.ticket_id),
+          email: e.email,
+          created: date(e.created_at),
+        }));
       });
 
       api.get('/outbox', async () => {
-        const rows = await s.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute();
+        const rows = await s.db
+          .selectFrom('outbox')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(200)
+          .execute();
         return rows.map((m) => ({
           id: m.id,
           to: m.to_addr,
@@ -155,12 +182,20 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
           url: r.url,
           comments: r.comments,
           created: date(r.created_at),
-          attachment: r.upload_token && r.upload_name ? attachmentUrl(request, s, r.upload_token, r.upload_name) : '',
+          attachment:
+            r.upload_token && r.upload_name
+              ? attachmentUrl(request, s, r.upload_token, r.upload_name)
+              : '',
         }));
       });
 
       api.get('/analytics', async () => {
-        const rows = await s.db.selectFrom('analytics').selectAll().orderBy('id', 'desc').limit(500).execute();
+        const rows = await s.db
+          .selectFrom('analytics')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(500)
+          .execute();
         return rows.map((r) => ({
           id: r.id,
           kind: r.kind,

@@ -33,7 +33,10 @@ const TYPES: Record<string, FileType> = {
   jpg: { mime: 'image/jpeg', fits: JPEG },
   jpeg: { mime: 'image/jpeg', fits: JPEG },
   pdf: { mime: 'application/pdf', fits: startsWith([0x25, 0x50, 0x44, 0x46, 0x2d]) },
-  xls: { mime: 'application/vnd.ms-excel', fits: startsWith([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]) },
+  xls: {
+    mime: 'application/vnd.ms-excel',
+    fits: startsWith([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+  },
   xlsx: {
     mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     // A spreadsheet is a zip archive whose entries include the content-type list and xl/.
@@ -42,7 +45,9 @@ const TYPES: Record<string, FileType> = {
         return false;
       }
       const bytes = await readFile(path);
-      return bytes.includes('[Content_Types].xml', 0, 'latin1') && bytes.includes('xl/', 0, 'latin1');
+      return (
+        bytes.includes('[Content_Types].xml', 0, 'latin1') && bytes.includes('xl/', 0, 'latin1')
+      );
     },
   },
 };
@@ -66,7 +71,10 @@ const REFUSAL: Record<UploadKind, string> = {
 export function safeFileName(raw: string): string | null {
   const base = raw.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-  const cleaned = base.normalize('NFC').replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '').trim();
+  const cleaned = base
+    .normalize('NFC')
+    .replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '')
+    .trim();
   if (cleaned === '' || cleaned.startsWith('.') || cleaned.length > 200) {
     return null;
   }
@@ -99,7 +107,11 @@ export class FileStore {
    * the bytes stream in; the extension must be one of the kind's and the bytes must be of
    * that type.
    */
-  async save(part: MultipartFile | undefined, kind: UploadKind, accountId: number): Promise<StoredUpload> {
+  async save(
+    part: MultipartFile | undefined,
+    kind: UploadKind,
+    accountId: number,
+  ): Promise<StoredUpload> {
     if (!part || part.fieldname !== 'uploadFile') {
       part?.file.resume();
       throw new HttpError(400, 'The upload must hold one file part named uploadFile.');
@@ -176,7 +188,16 @@ export class FileStore {
       .where('token', '=', token)
       .where('bound_at', 'is not', null)
       .executeTakeFirst();
-    return row ? { id: row.id, name: row.name, token: row.token, size: row.size, mime: row.mime, path: join(this.dir, row.disk_name) } : null;
+    return row
+      ? {
+          id: row.id,
+          name: row.name,
+          token: row.token,
+          size: row.size,
+          mime: row.mime,
+          path: join(this.dir, row.disk_name),
+        }
+      : null;
   }
 
   open(upload: StoredUpload) {
@@ -192,7 +213,11 @@ export class FileStore {
       .where('created_at', '<', this.options.now() - UNBOUND_LIFETIME_MS)
       .execute();
     for (const row of stale) {
-      await this.db.deleteFrom('uploads').where('id', '=', row.id).where('bound_at', 'is', null).execute();
+      await this.db
+        .deleteFrom('uploads')
+        .where('id', '=', row.id)
+        .where('bound_at', 'is', null)
+        .execute();
       await rm(join(this.dir, row.disk_name), { force: true });
     }
     return stale.length;

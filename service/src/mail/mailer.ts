@@ -21,7 +21,12 @@ export class Mailer {
 
   constructor(
     private readonly db: Db,
-    private readonly options: { smtpUrl: string; from: string; now: () => number; log: FastifyBaseLogger },
+    private readonly options: {
+      smtpUrl: string;
+      from: string;
+      now: () => number;
+      log: FastifyBaseLogger;
+    },
   ) {
     this.transport = options.smtpUrl
       ? nodemailer.createTransport({
@@ -36,20 +41,40 @@ export class Mailer {
   async send(mail: Mail): Promise<MailOutcome> {
     const row = await this.db
       .insertInto('outbox')
-      .values({ to_addr: mail.to, subject: mail.subject, body: mail.text, created_at: this.options.now(), sent_at: null, error: null })
+      .values({
+        to_addr: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        created_at: this.options.now(),
+        sent_at: null,
+        error: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (!this.transport) {
       return 'outbox';
     }
     try {
-      await this.transport.sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.text });
-      await this.db.updateTable('outbox').set({ sent_at: this.options.now() }).where('id', '=', row.id).execute();
+      await this.transport.sendMail({
+        from: this.options.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
+      await this.db
+        .updateTable('outbox')
+        .set({ sent_at: this.options.now() })
+        .where('id', '=', row.id)
+        .execute();
       return 'sent';
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.options.log.warn({ outboxId: row.id, reason }, 'mail could not be sent');
-      await this.db.updateTable('outbox').set({ error: reason.slice(0, 500) }).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('outbox')
+        .set({ error: reason.slice(0, 500) })
+        .where('id', '=', row.id)
+        .execute();
       return 'failed';
     }
   }

@@ -3,7 +3,11 @@ type Lang = 1 | 2;
 
 const lang = (languageId: number): Lang => (languageId === 1 ? 1 : 2);
 
-export function otpMail(languageId: number, firstName: string, code: string): { subject: string; text: string } {
+export function otpMail(
+  languageId: number,
+  firstName: string,
+  code: string,
+): { subject: string; text: string } {
   return lang(languageId) === 1
     ? {
         subject: 'Your one-time password',
@@ -60,8 +64,17 @@ export function reportCopyMail(
       };
 }
 
-export function closureRequestPush(languageId: number, ticketNo: string): { title: string; body: string } {
+export function closureRequestPush(
+  languageId: number,
+  ticketNo: string,
+): { title: string; body: string } {
   return lang(languageId) === 1
-    ? { title: 'Ticket awaits your answer', body: `Please confirm the closure of ticket ${ticketNo}.` }
-    : { title: 'Ticket wartet auf Ihre Antwort', body: `Bitte bestätigen Sie den Abschluss von Ticket ${ticketNo}.` };
+    ? {
+        title: 'Ticket awaits your answer',
+        body: `Please confirm the closure of ticket ${ticketNo}.`,
+      }
+    : {
+        title: 'Ticket wartet auf Ihre Antwort',
+        body: `Bitte bestätigen Sie den Abschluss von Ticket ${ticketNo}.`,
+      };
 }

@@ -9,7 +9,10 @@ const KEEP_ALIVE_MS = 25_000;
  * The web client's push channel: a device registers for a player ID and listens for its
  * notifications as server-sent events.
  */
-export async function pushRoutes(app: FastifyInstance, options: { channel: WebPushChannel }): Promise<void> {
+export async function pushRoutes(
+  app: FastifyInstance,
+  options: { channel: WebPushChannel },
+): Promise<void> {
   const push = app.services.push;
   const { channel } = options;
 
@@ -20,7 +23,10 @@ export async function pushRoutes(app: FastifyInstance, options: { channel: WebPu
         body: {
           type: 'object',
           required: ['appId'],
-          properties: { appId: { type: 'string', maxLength: 64 }, playerId: { type: 'string', maxLength: 64 } },
+          properties: {
+            appId: { type: 'string', maxLength: 64 },
+            playerId: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },

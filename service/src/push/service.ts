@@ -56,14 +56,25 @@ export class PushService {
         .where('kind', '=', 'web')
         .executeTakeFirst();
       if (known) {
-        await this.db.updateTable('push_devices').set({ last_seen_at: now }).where('player_id', '=', playerId).execute();
+        await this.db
+          .updateTable('push_devices')
+          .set({ last_seen_at: now })
+          .where('player_id', '=', playerId)
+          .execute();
         return playerId;
       }
     }
     const id = randomUUID();
     await this.db
       .insertInto('push_devices')
-      .values({ player_id: id, kind: 'web', app_id: appId, account_id: null, created_at: now, last_seen_at: now })
+      .values({
+        player_id: id,
+        kind: 'web',
+        app_id: appId,
+        account_id: null,
+        created_at: now,
+        last_seen_at: now,
+      })
       .execute();
     return id;
   }
@@ -90,8 +101,17 @@ export class PushService {
     const now = this.options.now();
     await this.db
       .insertInto('push_devices')
-      .values({ player_id: playerId, kind: 'native', app_id: this.options.appId, account_id: accountId, created_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.column('player_id').doUpdateSet({ account_id: accountId, last_seen_at: now }))
+      .values({
+        player_id: playerId,
+        kind: 'native',
+        app_id: this.options.appId,
+        account_id: accountId,
+        created_at: now,
+        last_seen_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('player_id').doUpdateSet({ account_id: accountId, last_seen_at: now }),
+      )
       .execute();
   }
 
@@ -117,7 +137,10 @@ export class PushService {
         .executeTakeFirstOrThrow();
       const sender = this.senders.get(device.kind);
       if (!sender) {
-        this.options.log.info({ kind: device.kind, messageId: row.id }, 'no push sender for this kind of device; kept');
+        this.options.log.info(
+          { kind: device.kind, messageId: row.id },
+          'no push sender for this kind of device; kept',
+        );
         continue;
       }
       try {
@@ -125,7 +148,10 @@ export class PushService {
           await this.markDelivered(row.id);
         }
       } catch (error) {
-        this.options.log.warn({ kind: device.kind, messageId: row.id, err: error }, 'push sender failed; kept');
+        this.options.log.warn(
+          { kind: device.kind, messageId: row.id, err: error },
+          'push sender failed; kept',
+        );
       }
     }
     return devices.length;
@@ -141,10 +167,19 @@ export class PushService {
       .orderBy('id')
       .limit(100)
       .execute();
-    return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, data: JSON.parse(r.data) as Record<string, unknown> }));
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      body: r.body,
+      data: JSON.parse(r.data) as Record<string, unknown>,
+    }));
   }
 
   async markDelivered(id: number): Promise<void> {
-    await this.db.updateTable('push_messages').set({ delivered_at: this.options.now() }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('push_messages')
+      .set({ delivered_at: this.options.now() })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -1,4 +1,9 @@
-import { CredentialCipher, hashPassword, newCredential, verifyPassword } from '../auth/credentials.js';
+import {
+  CredentialCipher,
+  hashPassword,
+  newCredential,
+  verifyPassword,
+} from '../auth/credentials.js';
 import type { Db } from '../db/index.js';
 import type { AccountTable } from '../db/schema.js';
 
@@ -46,7 +51,11 @@ export class AccountRepo {
   ) {}
 
   byEmail(email: string): Promise<Account | undefined> {
-    return this.db.selectFrom('accounts').select(COLUMNS).where('email_key', '=', email.toLowerCase()).executeTakeFirst();
+    return this.db
+      .selectFrom('accounts')
+      .select(COLUMNS)
+      .where('email_key', '=', email.toLowerCase())
+      .executeTakeFirst();
   }
 
   byId(id: number): Promise<Account | undefined> {
@@ -89,7 +98,11 @@ export class AccountRepo {
   }
 
   /** Stores a new password and a new signing credential, so that old signatures stop working. */
-  async setPassword(accountId: number, password: string, options: { verified?: boolean } = {}): Promise<void> {
+  async setPassword(
+    accountId: number,
+    password: string,
+    options: { verified?: boolean } = {},
+  ): Promise<void> {
     const now = this.now();
     await this.db
       .updateTable('accounts')
@@ -104,7 +117,11 @@ export class AccountRepo {
   }
 
   async setLanguage(accountId: number, languageId: number): Promise<void> {
-    await this.db.updateTable('accounts').set({ language_id: languageId }).where('id', '=', accountId).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ language_id: languageId })
+      .where('id', '=', accountId)
+      .execute();
   }
 
   /** Test and demo helper: gives the account a known credential. */

@@ -72,7 +72,11 @@ export class TicketRepo {
   }
 
   list(accountId: number, status: 'pending' | 'closed'): Promise<TicketRow[]> {
-    return this.rows().where('t.account_id', '=', accountId).where('t.status', '=', status).orderBy('t.id', 'desc').execute();
+    return this.rows()
+      .where('t.account_id', '=', accountId)
+      .where('t.status', '=', status)
+      .orderBy('t.id', 'desc')
+      .execute();
   }
 
   listAll(status?: 'pending' | 'closed'): Promise<TicketRow[]> {
@@ -165,7 +169,10 @@ export class TicketRepo {
   async escalate(ticketId: number, accountId: number): Promise<void> {
     const now = this.now();
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('escalations').values({ ticket_id: ticketId, account_id: accountId, created_at: now }).execute();
+      await trx
+        .insertInto('escalations')
+        .values({ ticket_id: ticketId, account_id: accountId, created_at: now })
+        .execute();
       await trx
         .updateTable('tickets')
         .set((eb) => ({ escalations: eb('escalations', '+', 1) }))
@@ -181,7 +188,10 @@ export class TicketRepo {
   }
 
   /** Opens a closure request for a pending ticket, or returns the one already open. */
-  async requestClosure(ticketId: number, accountId: number): Promise<{ id: number; created: boolean }> {
+  async requestClosure(
+    ticketId: number,
+    accountId: number,
+  ): Promise<{ id: number; created: boolean }> {
     return this.db.transaction().execute(async (trx) => {
       const open = await trx
         .selectFrom('notifications')
@@ -194,7 +204,13 @@ export class TicketRepo {
       }
       const row = await trx
         .insertInto('notifications')
-        .values({ ticket_id: ticketId, account_id: accountId, created_at: this.now(), answered_at: null, answer: null })
+        .values({
+          ticket_id: ticketId,
+          account_id: accountId,
+          created_at: this.now(),
+          answered_at: null,
+          answer: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: row.id, created: true };

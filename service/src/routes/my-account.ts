@@ -20,8 +20,16 @@ export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
       ownAccount(request, named, 'Ref_UserAccountId');
       selected = request.signer!.account.language_id;
     }
-    const languages = await s.db.selectFrom('languages').select(['id', 'name']).orderBy('id').execute();
-    return languages.map((l) => ({ languageID: l.id, languageName: l.name, isSelectedLanguage: l.id === selected }));
+    const languages = await s.db
+      .selectFrom('languages')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .execute();
+    return languages.map((l) => ({
+      languageID: l.id,
+      languageName: l.name,
+      isSelectedLanguage: l.id === selected,
+    }));
   });
 
   app.post('/Support/MyAccount/Language', { schema: objectBody }, async (request) => {
@@ -30,7 +38,11 @@ export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
     const languageId = wholeNumber(body.languageID);
     const known =
       languageId !== null &&
-      (await s.db.selectFrom('languages').select('id').where('id', '=', languageId).executeTakeFirst());
+      (await s.db
+        .selectFrom('languages')
+        .select('id')
+        .where('id', '=', languageId)
+        .executeTakeFirst());
     if (!known) {
       return { message: 'Language does not exist.' };
     }

@@ -66,18 +66,27 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       // The escalation is recorded (and on the desk) either way; the user hears whether the mail went.
       return sendJsonText(
         reply,
-        outcome === 'failed' ? 'Escalation could not be mailed. Please try again later.' : 'Escalation send to higher authority',
+        outcome === 'failed'
+          ? 'Escalation could not be mailed. Please try again later.'
+          : 'Escalation send to higher authority',
       );
     },
   );
 
-  app.get('/Support/Notification/setClosedTicket', { config: { changesState: true } }, async (request, reply) => {
-    const query = queryOf(request);
-    const accountId = ownAccount(request, query.UserAccountID, 'UserAccountID');
-    const ticket = await namedTicket(query, accountId);
-    if (!ticket) {
-      return sendJsonText(reply, 'Ticket does not exist');
-    }
-    return sendJsonText(reply, (await tickets.close(ticket.id)) ? 'Ticket is Closed' : 'Ticket is already Closed');
-  });
+  app.get(
+    '/Support/Notification/setClosedTicket',
+    { config: { changesState: true } },
+    async (request, reply) => {
+      const query = queryOf(request);
+      const accountId = ownAccount(request, query.UserAccountID, 'UserAccountID');
+      const ticket = await namedTicket(query, accountId);
+      if (!ticket) {
+        return sendJsonText(reply, 'Ticket does not exist');
+      }
+      return sendJsonText(
+        reply,
+        (await tickets.close(ticket.id)) ? 'Ticket is Closed' : 'Ticket is already Closed',
+      );
+    },
+  );
 }

@@ -5,7 +5,12 @@ import { displayDate, type TicketRow, ticketNo } from '../repos/tickets.js';
 import type { Services } from '../services.js';
 
 /** The absolute download address of an attachment, on the base URL the request came in on. */
-export function attachmentUrl(request: FastifyRequest, s: Services, token: string, name: string): string {
+export function attachmentUrl(
+  request: FastifyRequest,
+  s: Services,
+  token: string,
+  name: string,
+): string {
   return `${publicBaseFor(request, s.config.publicBaseUrls)}/files/${token}/${encodeURIComponent(name)}`;
 }
 
@@ -21,7 +26,9 @@ export function ticketRecord(request: FastifyRequest, s: Services, t: TicketRow)
     ProductGroupName: t.product_group_name,
     itemNumber: t.item_number,
     description: t.description,
-    attachment: attached ? attachmentUrl(request, s, t.upload_token as string, t.upload_name as string) : '',
+    attachment: attached
+      ? attachmentUrl(request, s, t.upload_token as string, t.upload_name as string)
+      : '',
     subject: attached ? (t.upload_name as string) : '',
     // 0: closed, no escalation; 1: pending; 2: pending and escalated before (still offered).
     ButtonHideShow: t.status === 'closed' ? 0 : t.escalations > 0 ? 2 : 1,

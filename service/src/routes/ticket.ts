@@ -44,7 +44,11 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
     const group =
       productGroupId === null || productGroupId === 0
         ? undefined
-        : await s.db.selectFrom('product_groups').select(['id', 'name']).where('id', '=', productGroupId).executeTakeFirst();
+        : await s.db
+            .selectFrom('product_groups')
+            .select(['id', 'name'])
+            .where('id', '=', productGroupId)
+            .executeTakeFirst();
     if (!group) {
       return { message: 'Product Group is required' };
     }
@@ -67,7 +71,12 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
       const account = request.signer!.account;
       await s.mailer.send({
         to: account.email,
-        ...ticketCopyMail(account.language_id, { ticketNo: ticketNo(id), productGroup: group.name, itemNumber, description }),
+        ...ticketCopyMail(account.language_id, {
+          ticketNo: ticketNo(id),
+          productGroup: group.name,
+          itemNumber,
+          description,
+        }),
       });
     }
     return { message: `Your query is successfully submitted. Your Ticket no. is ${ticketNo(id)}` };
@@ -75,7 +84,11 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/Support/ProductGroup/ProductGroups', async (request) => {
     ownAccount(request, queryOf(request).userID, 'userID');
-    const groups = await s.db.selectFrom('product_groups').select(['id', 'name']).orderBy('id').execute();
+    const groups = await s.db
+      .selectFrom('product_groups')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .execute();
     return groups.map((g) => ({ productGroupID: g.id, productGroupName: g.name }));
   });
 

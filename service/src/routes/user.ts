@@ -50,7 +50,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   /** Refuses an account or address that has failed too often, before any password is tried. */
   const guard = (request: FastifyRequest, email: string) => {
-    const wait = Math.max(s.accountFailures.retryAfter(email.toLowerCase()), s.addressFailures.retryAfter(request.ip));
+    const wait = Math.max(
+      s.accountFailures.retryAfter(email.toLowerCase()),
+      s.addressFailures.retryAfter(request.ip),
+    );
     if (wait > 0) {
       throw tooManyFailures(wait);
     }
@@ -98,11 +101,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!EMAIL_RULE.test(email) || email.length > 254) problems.push('UserEmailID');
     if (!NAME_RULE.test(firstName) || firstName.length > 20) problems.push('UserFirstName');
     if (!NAME_RULE.test(lastName) || lastName.length > 20) problems.push('UserLastName');
-    if (mobileNo !== '' && (!MOBILE_RULE.test(mobileNo) || mobileNo.length < 10 || mobileNo.length > 15)) {
+    if (
+      mobileNo !== '' &&
+      (!MOBILE_RULE.test(mobileNo) || mobileNo.length < 10 || mobileNo.length > 15)
+    ) {
       problems.push('MobileNo');
     }
     if (passwordProblem(password)) problems.push('UserPassWord');
-    if (languageId === null || !LANGUAGES.some((l) => l.id === languageId)) problems.push('LanguageID');
+    if (languageId === null || !LANGUAGES.some((l) => l.id === languageId))
+      problems.push('LanguageID');
     if (problems.length > 0) {
       return { ErrorMessage: `Invalid ${problems.join(', ')}` };
     }
@@ -117,63 +124,71 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { ErrorMessage: account ? 'SUCCESS' : 'EXIST' };
   });
 
-  app.post('/Support/User/ChangePassword', { config: PUBLIC, schema: objectBody }, async (request) => {
-    const body = bodyOf(request);
-    const email = text(body.EmailID) ?? '';
-    const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
-    const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
-    const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
-    guard(request, email);
-    const account = email === '' ? undefined : await s.accounts.byEmail(email);
-    if (!account) {
-      s.addressFailures.record(request.ip);
-      return { message: 'User does not exist in the System.', code: 1 };
-    }
-    if (!(await s.accounts.checkPassword(account, oldPassword))) {
-      failed(request, email);
-      return { message: 'Incorrect Password.', code: 1 };
-    }
-    if (newPassword === oldPassword) {
-      return { message: "Old Password and New Password can't be same.", code: 1 };
-    }
-    const problem = passwordProblem(newPassword);
-    if (problem) {
-      return { message: problem, code: 1 };
-    }
-    if (confirm !== newPassword) {
-      return { message: 'New Password and Confirm Password does not match.', code: 1 };
-    }
-    await s.accounts.setPassword(account.id, newPassword as string);
-    s.accountFailures.clear(email.toLowerCase());
-    return { message: 'Your Password Changed Successfully', code: 0 };
-  });
+  app.post(
+    '/Support/User/ChangePassword',
+    { config: PUBLIC, schema: objectBody },
+    async (request) => {
+      const body = bodyOf(request);
+      const email = text(body.EmailID) ?? '';
+      const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
+      const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
+      const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
+      guard(request, email);
+      const account = email === '' ? undefined : await s.accounts.byEmail(email);
+      if (!account) {
+        s.addressFailures.record(request.ip);
+        return { message: 'User does not exist in the System.', code: 1 };
+      }
+      if (!(await s.accounts.checkPassword(account, oldPassword))) {
+        failed(request, email);
+        return { message: 'Incorrect Password.', code: 1 };
+      }
+      if (newPassword === oldPassword) {
+        return { message: "Old Password and New Password can't be same.", code: 1 };
+      }
+      const problem = passwordProblem(newPassword);
+      if (problem) {
+        return { message: problem, code: 1 };
+      }
+      if (confirm !== newPassword) {
+        return { message: 'New Password and Confirm Password does not match.', code: 1 };
+      }
+      await s.accounts.setPassword(account.id, newPassword as string);
+      s.accountFailures.clear(email.toLowerCase());
+      return { message: 'Your Password Changed Successfully', code: 0 };
+    },
+  );
 
-  app.post('/Support/User/ForgotPassword', { config: PUBLIC, schema: objectBody }, async (request) => {
-    const body = bodyOf(request);
-    const email = text(body.UserEmailID) ?? '';
-    const account = email === '' ? undefined : await s.accounts.byEmail(email);
-    if (!account) {
-      return { message: 'Email ID does not exist' };
-    }
-    // Each code allows five guesses; capping the codes per account caps the guesses.
-    const key = account.email.toLowerCase();
-    const wait = s.otpRequests.retryAfter(key);
-    if (wait > 0) {
-      throw tooManyFailures(wait);
-    }
-    s.otpRequests.record(key);
-    const otp = await otps.issue(account.id);
-    const mail = otpMail(account.language_id, account.first_name, otp.code);
-    const outcome = await s.mailer.send({ to: account.email, ...mail });
-    if (outcome === 'failed') {
-      return { message: 'The e-mail could not be sent. Please try again later.' };
-    }
-    return {
-      message: 'Generated OTP send to your given email id.',
-      operationId: otp.id,
-      modifiedObjectId: account.id,
-    };
-  });
+  app.post(
+    '/Support/User/ForgotPassword',
+    { config: PUBLIC, schema: objectBody },
+    async (request) => {
+      const body = bodyOf(request);
+      const email = text(body.UserEmailID) ?? '';
+      const account = email === '' ? undefined : await s.accounts.byEmail(email);
+      if (!account) {
+        return { message: 'Email ID does not exist' };
+      }
+      // Each code allows five guesses; capping the codes per account caps the guesses.
+      const key = account.email.toLowerCase();
+      const wait = s.otpRequests.retryAfter(key);
+      if (wait > 0) {
+        throw tooManyFailures(wait);
+      }
+      s.otpRequests.record(key);
+      const otp = await otps.issue(account.id);
+      const mail = otpMail(account.language_id, account.first_name, otp.code);
+      const outcome = await s.mailer.send({ to: account.email, ...mail });
+      if (outcome === 'failed') {
+        return { message: 'The e-mail could not be sent. Please try again later.' };
+      }
+      return {
+        message: 'Generated OTP send to your given email id.',
+        operationId: otp.id,
+        modifiedObjectId: account.id,
+      };
+    },
+  );
 
   app.post('/Support/User/OTPCheck', { config: PUBLIC, schema: objectBody }, async (request) => {
     const body = bodyOf(request);
@@ -192,34 +207,42 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { message: outcome === 'success' ? 'Success' : 'OTP has been expired.' };
   });
 
-  app.post('/Support/User/UpdatePassword', { config: PUBLIC, schema: objectBody }, async (request) => {
-    const body = bodyOf(request);
-    const accountId = wholeNumber(body.UserAccountID);
-    const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
-    const problem = passwordProblem(password);
-    if (problem) {
-      return { message: problem };
-    }
-    // Naming an account is not enough: only a code checked in the last 10 minutes, once.
-    if (accountId === null || !(await otps.spend(accountId))) {
-      return { message: 'OTP has not been verified.' };
-    }
-    await s.accounts.setPassword(accountId, password as string, { verified: true });
-    const account = await s.accounts.byId(accountId);
-    if (account) {
-      s.accountFailures.clear(account.email.toLowerCase());
-    }
-    return { message: 'Password changed successfully.' };
-  });
+  app.post(
+    '/Support/User/UpdatePassword',
+    { config: PUBLIC, schema: objectBody },
+    async (request) => {
+      const body = bodyOf(request);
+      const accountId = wholeNumber(body.UserAccountID);
+      const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
+      const problem = passwordProblem(password);
+      if (problem) {
+        return { message: problem };
+      }
+      // Naming an account is not enough: only a code checked in the last 10 minutes, once.
+      if (accountId === null || !(await otps.spend(accountId))) {
+        return { message: 'OTP has not been verified.' };
+      }
+      await s.accounts.setPassword(accountId, password as string, { verified: true });
+      const account = await s.accounts.byId(accountId);
+      if (account) {
+        s.accountFailures.clear(account.email.toLowerCase());
+      }
+      return { message: 'Password changed successfully.' };
+    },
+  );
 
-  app.post('/Support/User/updateUseraAccountForPlayerID', { schema: objectBody }, async (request) => {
-    const body = bodyOf(request);
-    const query = request.query as Record<string, string | undefined>;
-    // The body carries the same two values; it is read first because an address with "&"
-    // in it cannot survive the unescaped query.
-    ownEmail(request, body.emailID ?? query.emailID, 'emailID');
-    const playerId = text(body.playerID) ?? query.playerID ?? '';
-    await s.push.bindPlayer(playerId, request.signer!.id);
-    return { message: 'Player ID updated.' };
-  });
+  app.post(
+    '/Support/User/updateUseraAccountForPlayerID',
+    { schema: objectBody },
+    async (request) => {
+      const body = bodyOf(request);
+      const query = request.query as Record<string, string | undefined>;
+      // The body carries the same two values; it is read first because an address with "&"
+      // in it cannot survive the unescaped query.
+      ownEmail(request, body.emailID ?? query.emailID, 'emailID');
+      const playerId = text(body.playerID) ?? query.playerID ?? '';
+      await s.push.bindPlayer(playerId, request.signer!.id);
+      return { message: 'Player ID updated.' };
+    },
+  );
 }

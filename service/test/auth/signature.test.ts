@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { authorizationHeader, parseAuthorization, signedAddress } from '../../src/auth/signature.js';
+import {
+  authorizationHeader,
+  parseAuthorization,
+  signedAddress,
+} from '../../src/auth/signature.js';
 import { API_SECRET_KEY, BASE, eachDatabase } from '../helpers.js';
 
 interface Vector {
@@ -26,9 +30,19 @@ const vectors = JSON.parse(
 
 /** Bodies that make each vector's request a valid one, so that it must reach 200. */
 function bodyFor(v: Vector): unknown {
-  if (v.endpoint === 'Support/User/Login') return { UserEmailID: 'nobody@example.com', UserPassWord: 'x' };
+  if (v.endpoint === 'Support/User/Login')
+    return { UserEmailID: 'nobody@example.com', UserPassWord: 'x' };
   if (v.endpoint === 'Support/Ticket/Ticket') {
-    return { attachment: '', description: 'd', isCopyToEmail: false, itemNumber: '1', productGroupId: 1, subject: '', ticketId: '', userAccountID: 1 };
+    return {
+      attachment: '',
+      description: 'd',
+      isCopyToEmail: false,
+      itemNumber: '1',
+      productGroupId: 1,
+      subject: '',
+      ticketId: '',
+      userAccountID: 1,
+    };
   }
   // The player-ID registration is read from its query here: the "+" must survive it.
   return v.method === 'POST' ? {} : undefined;
@@ -37,7 +51,15 @@ function bodyFor(v: Vector): unknown {
 describe('signature vectors file', () => {
   it('holds the cases the client and the service both check', () => {
     const names = vectors.map((v) => v.name).join('\n');
-    for (const topic of ['empty e-mail', 'upper-case', 'blank', 'percent', '999 ms', 'POST', 'query']) {
+    for (const topic of [
+      'empty e-mail',
+      'upper-case',
+      'blank',
+      'percent',
+      '999 ms',
+      'POST',
+      'query',
+    ]) {
       expect(names).toContain(topic);
     }
   });
@@ -57,7 +79,11 @@ describe('signature vectors file', () => {
         timestamp,
       }),
     ).toBe(v.header);
-    expect(parseAuthorization(v.header)).toMatchObject({ email: v.email, apiId: v.apiId, timestamp });
+    expect(parseAuthorization(v.header)).toMatchObject({
+      email: v.email,
+      apiId: v.apiId,
+      timestamp,
+    });
   });
 });
 
@@ -84,7 +110,11 @@ eachDatabase('signature check', (t) => {
     const sent = await t.app.inject({
       method: v.method,
       url: v.address.slice(url.origin.length),
-      headers: { host: url.host, authorization: v.header, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        host: url.host,
+        authorization: v.header,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       payload: body ? JSON.stringify(body) : undefined,
     });
     expect(sent.statusCode, sent.body).toBe(200);
@@ -118,9 +148,30 @@ eachDatabase('signature: every signed field matters', (t) => {
       ['application ID', { signAs: { apiId: '00000000-0000-4000-8000-000000000000' } }],
       ['shared key', { signAs: { key: API_SECRET_KEY.replace('c', 'd') } }],
       ['method', { signAs: { method: 'POST' } }],
-      ['path', { signAs: { address: encodeURI(`${BASE}/Support/Ticket/Tickets?status=0&Ref_UserAccountID=${user.accountId}`) } }],
-      ['query', { signAs: { address: encodeURI(`${BASE}/Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`) } }],
-      ['base URL', { signAs: { address: encodeURI(`https://support.example.com/api/${endpoint()}`) } }],
+      [
+        'path',
+        {
+          signAs: {
+            address: encodeURI(
+              `${BASE}/Support/Ticket/Tickets?status=0&Ref_UserAccountID=${user.accountId}`,
+            ),
+          },
+        },
+      ],
+      [
+        'query',
+        {
+          signAs: {
+            address: encodeURI(
+              `${BASE}/Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`,
+            ),
+          },
+        },
+      ],
+      [
+        'base URL',
+        { signAs: { address: encodeURI(`https://support.example.com/api/${endpoint()}`) } },
+      ],
     ];
     for (const [field, options] of mutations) {
       t.clock.advance(1);
@@ -132,7 +183,10 @@ eachDatabase('signature: every signed field matters', (t) => {
     const { url, host, header } = user.headerFor('GET', endpoint());
     const ts = header.slice(header.lastIndexOf(':') + 1);
     const moved = `${header.slice(0, header.lastIndexOf(':') + 1)}${Number(ts) + 1}`;
-    expect((await t.app.inject({ method: 'GET', url, headers: { host, authorization: moved } })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'GET', url, headers: { host, authorization: moved } }))
+        .statusCode,
+    ).toBe(401);
   });
 
   it.each([
@@ -145,23 +199,33 @@ eachDatabase('signature: every signed field matters', (t) => {
   ])('refuses %s with 401, never 500', async (_label, variant) => {
     const user = await t.user();
     t.clock.advance(1);
-    const { url, host, header } = user.headerFor('GET', `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`);
+    const { url, host, header } = user.headerFor(
+      'GET',
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`,
+    );
     let authorization = variant;
     if (variant && !variant.startsWith('Bearer') && !variant.startsWith('amx')) {
       const parts = header.split(':');
       parts[3] = variant;
       authorization = parts.join(':');
     }
-    const reply = await t.app.inject({ method: 'GET', url, headers: { host, ...(authorization ? { authorization } : {}) } });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { host, ...(authorization ? { authorization } : {}) },
+    });
     expect(reply.statusCode).toBe(401);
   });
 
   it('refuses a Host that is not one of the accepted base URLs', async () => {
     const user = await t.user();
     t.clock.advance(1);
-    const reply = await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`, {
-      base: 'http://evil.example:8100/api',
-    });
+    const reply = await user.get(
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`,
+      {
+        base: 'http://evil.example:8100/api',
+      },
+    );
     expect(reply.statusCode).toBe(401);
   });
 
@@ -173,9 +237,12 @@ eachDatabase('signature: every signed field matters', (t) => {
   ])('a timestamp %i s off the service clock gives %i', async (offset, status) => {
     const user = await t.user();
     t.clock.advance(1);
-    const reply = await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`, {
-      nowMs: t.clock.ms + offset * 1000,
-    });
+    const reply = await user.get(
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`,
+      {
+        nowMs: t.clock.ms + offset * 1000,
+      },
+    );
     expect(reply.statusCode).toBe(status);
   });
 
@@ -203,7 +270,9 @@ eachDatabase(
       const endpoint = `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`;
       for (let i = 0; i < 3; i += 1) {
         t.clock.advance(1);
-        expect((await user.get(endpoint, { signAs: { credential: 'wrong' } })).statusCode).toBe(401);
+        expect((await user.get(endpoint, { signAs: { credential: 'wrong' } })).statusCode).toBe(
+          401,
+        );
       }
       t.clock.advance(1);
       const blocked = await user.get(endpoint);

@@ -8,7 +8,9 @@ eachDatabase('staff desk', (t) => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.body).toContain('/desk/desk.js');
-    expect((await t.app.inject({ method: 'GET', url: '/desk/desk.js' })).headers['content-type']).toContain('javascript');
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/desk/desk.js' })).headers['content-type'],
+    ).toContain('javascript');
   });
 
   it.each([
@@ -28,9 +30,17 @@ eachDatabase('staff desk', (t) => {
     const user = await t.user();
     const id = await raise(t, user, { description: 'Desk test', isCopyToEmail: true });
     const pending = (await t.desk('GET', '/desk/api/tickets?status=pending')).json();
-    expect(pending.find((x: { id: number }) => x.id === id)).toMatchObject({ ticketNo: `TK_${1000 + id}`, email: user.email, description: 'Desk test' });
-    expect((await t.desk('POST', `/desk/api/tickets/${id}/close`)).json()).toEqual({ status: 'Ticket is Closed' });
-    expect((await t.desk('POST', `/desk/api/tickets/${id}/close`)).json()).toEqual({ status: 'Ticket is already Closed' });
+    expect(pending.find((x: { id: number }) => x.id === id)).toMatchObject({
+      ticketNo: `TK_${1000 + id}`,
+      email: user.email,
+      description: 'Desk test',
+    });
+    expect((await t.desk('POST', `/desk/api/tickets/${id}/close`)).json()).toEqual({
+      status: 'Ticket is Closed',
+    });
+    expect((await t.desk('POST', `/desk/api/tickets/${id}/close`)).json()).toEqual({
+      status: 'Ticket is already Closed',
+    });
     expect((await t.desk('POST', `/desk/api/tickets/${id}/closure-request`)).statusCode).toBe(409);
     expect((await t.desk('POST', '/desk/api/tickets/999999/close')).statusCode).toBe(404);
     const closed = (await t.desk('GET', '/desk/api/tickets?status=closed')).json();

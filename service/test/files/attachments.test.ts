@@ -18,9 +18,19 @@ const file = (head: Buffer, size: number, fill = 0x20) => {
   return bytes;
 };
 /** A minimal spreadsheet-shaped zip: local header, then the entry names a workbook has. */
-const xlsx = () => Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('....[Content_Types].xml....xl/workbook.xml....')]);
+const xlsx = () =>
+  Buffer.concat([
+    Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+    Buffer.from('....[Content_Types].xml....xl/workbook.xml....'),
+  ]);
 
-const upload = (t: TestApp, c: Client, name: string, bytes: Buffer, endpoint = 'Support/Ticket/Savefile') => {
+const upload = (
+  t: TestApp,
+  c: Client,
+  name: string,
+  bytes: Buffer,
+  endpoint = 'Support/Ticket/Savefile',
+) => {
   t.clock.advance(1);
   return c.post(endpoint, undefined, { multipart: multipartBody(name, bytes) });
 };
@@ -45,7 +55,11 @@ eachDatabase('attachments', (t) => {
     expect(atLimit.statusCode, atLimit.body).toBe(200);
     const over = await upload(t, user, 'big57358.png', file(PNG, LIMIT + 1));
     expect(over.statusCode).toBe(413);
-    const rows = await t.app.services.db.selectFrom('uploads').select(['name', 'size']).where('account_id', '=', user.accountId).execute();
+    const rows = await t.app.services.db
+      .selectFrom('uploads')
+      .select(['name', 'size'])
+      .where('account_id', '=', user.accountId)
+      .execute();
     expect(rows).toEqual([{ name: 'big57357.png', size: LIMIT }]);
     // The refused bytes are gone too, not left half-written.
     expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(1);
@@ -62,7 +76,13 @@ eachDatabase('attachments', (t) => {
     const user = await t.user();
     const reply = await upload(t, user, name, bytes.length ? file(bytes, 64) : bytes);
     expect(reply.statusCode).toBe(415);
-    expect(await t.app.services.db.selectFrom('uploads').select('id').where('account_id', '=', user.accountId).execute()).toEqual([]);
+    expect(
+      await t.app.services.db
+        .selectFrom('uploads')
+        .select('id')
+        .where('account_id', '=', user.accountId)
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses a part under another name', async () => {
@@ -77,8 +97,15 @@ eachDatabase('attachments', (t) => {
   it('keeps a path in the file name from leaving the upload folder', async () => {
     const user = await t.user();
     const reply = await upload(t, user, '../../../../tmp/evil577.png', file(PNG, 64));
-    expect(reply.json()).toEqual({ message: 'File uploaded successfully.', fileName: 'evil577.png' });
-    const row = await t.app.services.db.selectFrom('uploads').selectAll().where('account_id', '=', user.accountId).executeTakeFirstOrThrow();
+    expect(reply.json()).toEqual({
+      message: 'File uploaded successfully.',
+      fileName: 'evil577.png',
+    });
+    const row = await t.app.services.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('account_id', '=', user.accountId)
+      .executeTakeFirstOrThrow();
     expect(row.disk_name).toMatch(/^[0-9a-f]{32}$/);
     const id = await raise(t, user, { attachment: '../../../../tmp/evil577.png' });
     const [ticket] = await pendingOf(user);
@@ -97,7 +124,14 @@ eachDatabase('attachments', (t) => {
     // Nothing left to take under that name now.
     t.clock.advance(1);
     const third = await user.post('Support/Ticket/Ticket', {
-      attachment: 'photo57357.png', description: 'x', isCopyToEmail: false, itemNumber: '1', productGroupId: 1, subject: '', ticketId: '', userAccountID: user.accountId,
+      attachment: 'photo57357.png',
+      description: 'x',
+      isCopyToEmail: false,
+      itemNumber: '1',
+      productGroupId: 1,
+      subject: '',
+      ticketId: '',
+      userAccountID: user.accountId,
     });
     expect(third.json().message).toBe('Attachment not found. Please upload it again.');
 
@@ -107,23 +141,35 @@ eachDatabase('attachments', (t) => {
     const b = byId.get(String(secondTicket))!;
     expect(a.subject).toBe('photo57357.png');
     expect(a.attachment).not.toBe(b.attachment);
-    expect(a.attachment).toMatch(/^http:\/\/localhost:8100\/api\/files\/[A-Za-z0-9_-]{32}\/photo57357\.png$/);
+    expect(a.attachment).toMatch(
+      /^http:\/\/localhost:8100\/api\/files\/[A-Za-z0-9_-]{32}\/photo57357\.png$/,
+    );
 
     const got = await download(t, a.attachment);
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(first)).toBe(true);
     expect(got.headers['content-type']).toBe('image/png');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
-    expect(got.headers['content-disposition']).toBe(`attachment; filename="photo57357.png"; filename*=UTF-8''photo57357.png`);
+    expect(got.headers['content-disposition']).toBe(
+      `attachment; filename="photo57357.png"; filename*=UTF-8''photo57357.png`,
+    );
     expect((await download(t, b.attachment)).rawPayload.equals(second)).toBe(true);
   });
 
   it('serves no file for a wrong token, nor one that no ticket took', async () => {
     const user = await t.user();
     await upload(t, user, 'loose578.png', file(PNG, 64));
-    const row = await t.app.services.db.selectFrom('uploads').selectAll().where('account_id', '=', user.accountId).executeTakeFirstOrThrow();
-    expect((await download(t, `http://localhost:8100/api/files/${row.token}/loose578.png`)).statusCode).toBe(404);
-    expect((await download(t, `http://localhost:8100/api/files/${'A'.repeat(32)}/x.png`)).statusCode).toBe(404);
+    const row = await t.app.services.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('account_id', '=', user.accountId)
+      .executeTakeFirstOrThrow();
+    expect(
+      (await download(t, `http://localhost:8100/api/files/${row.token}/loose578.png`)).statusCode,
+    ).toBe(404);
+    expect(
+      (await download(t, `http://localhost:8100/api/files/${'A'.repeat(32)}/x.png`)).statusCode,
+    ).toBe(404);
   });
 
   it('takes the competition formats on SaveFile and checks their bytes', async () => {
@@ -134,11 +180,23 @@ eachDatabase('attachments', (t) => {
       ['prices.2020.57.xlsx', xlsx()],
       ['photo57.jpeg', JPEG],
     ] as const) {
-      const reply = await upload(t, user, name, file(bytes, Math.max(64, bytes.length)), 'Support/CompetitionInfo/SaveFile');
+      const reply = await upload(
+        t,
+        user,
+        name,
+        file(bytes, Math.max(64, bytes.length)),
+        'Support/CompetitionInfo/SaveFile',
+      );
       expect(reply.statusCode, name).toBe(200);
     }
     const plainZip = file(Buffer.from([0x50, 0x4b, 0x03, 0x04]), 64);
-    expect((await upload(t, user, 'fake57.xlsx', plainZip, 'Support/CompetitionInfo/SaveFile')).statusCode).toBe(415);
-    expect((await upload(t, user, 'Offer57.PDF', file(PDF, 64), 'Support/CompetitionInfo/SaveFile')).statusCode).toBe(415);
+    expect(
+      (await upload(t, user, 'fake57.xlsx', plainZip, 'Support/CompetitionInfo/SaveFile'))
+        .statusCode,
+    ).toBe(415);
+    expect(
+      (await upload(t, user, 'Offer57.PDF', file(PDF, 64), 'Support/CompetitionInfo/SaveFile'))
+        .statusCode,
+    ).toBe(415);
   });
 });

@@ -8,7 +8,12 @@ const APP_ID = '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60';
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const register = (t: TestApp, body: unknown) =>
-  t.app.inject({ method: 'POST', url: '/push/devices', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  t.app.inject({
+    method: 'POST',
+    url: '/push/devices',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
 
 /** Opens the device's event stream and collects its `data:` lines as parsed JSON. */
 function listen(port: number, playerId: string) {
@@ -33,7 +38,8 @@ function listen(port: number, playerId: string) {
     }).on('error', reject);
   });
   const waitFor = async (count: number) => {
-    for (let i = 0; i < 200 && events.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && events.length < count; i += 1)
+      await new Promise((r) => setTimeout(r, 10));
     return events;
   };
   return { ready, events, waitFor, close: () => response?.destroy() };
@@ -41,10 +47,14 @@ function listen(port: number, playerId: string) {
 
 eachDatabase('push channel', (t) => {
   it('hands out a stable player ID for the push application ID only', async () => {
-    expect((await register(t, { appId: '00000000-0000-4000-8000-000000000000' })).statusCode).toBe(403);
+    expect((await register(t, { appId: '00000000-0000-4000-8000-000000000000' })).statusCode).toBe(
+      403,
+    );
     const first = (await register(t, { appId: APP_ID })).json().playerId;
     expect(first).toMatch(GUID);
-    expect((await register(t, { appId: APP_ID, playerId: first })).json()).toEqual({ playerId: first });
+    expect((await register(t, { appId: APP_ID, playerId: first })).json()).toEqual({
+      playerId: first,
+    });
     const stranger = (await register(t, { appId: APP_ID, playerId: 'made-up' })).json().playerId;
     expect(stranger).toMatch(GUID);
     expect(stranger).not.toBe(first);
@@ -58,10 +68,13 @@ eachDatabase('push channel', (t) => {
     const later = (await register(t, { appId: APP_ID })).json().playerId;
     for (const playerId of [online, later]) {
       t.clock.advance(1);
-      const bound = await user.post(`Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`, {
-        emailID: user.email,
-        playerID: playerId,
-      });
+      const bound = await user.post(
+        `Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`,
+        {
+          emailID: user.email,
+          playerID: playerId,
+        },
+      );
       expect(bound.statusCode, bound.body).toBe(200);
     }
     const stream = listen(port, online);
@@ -76,7 +89,11 @@ eachDatabase('push channel', (t) => {
       id: expect.any(Number),
       title: 'Ticket awaits your answer',
       body: `Please confirm the closure of ticket TK_${1000 + ticket}.`,
-      data: expect.objectContaining({ type: 'closure-request', ticketId: ticket, TicketNo: `TK_${1000 + ticket}` }),
+      data: expect.objectContaining({
+        type: 'closure-request',
+        ticketId: ticket,
+        TicketNo: `TK_${1000 + ticket}`,
+      }),
     });
 
     const late = listen(port, later);
@@ -91,10 +108,14 @@ eachDatabase('push channel', (t) => {
     await new Promise((r) => setTimeout(r, 100));
     expect(again.events).toHaveLength(0);
 
-    expect((await t.app.inject({ method: 'GET', url: '/push/devices/unknown-id/events' })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/push/devices/unknown-id/events' })).statusCode,
+    ).toBe(404);
 
     // Shutting down ends the open streams instead of waiting for them.
-    const ended = new Promise<void>((resolve) => stream.ready.then((r) => r.on('end', () => resolve())));
+    const ended = new Promise<void>((resolve) =>
+      stream.ready.then((r) => r.on('end', () => resolve())),
+    );
     await t.stop();
     await ended;
     again.close();

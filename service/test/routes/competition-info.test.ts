@@ -17,12 +17,19 @@ eachDatabase('competition info', (t) => {
   it('saves a report and answers with the JSON text, mailing a copy when asked', async () => {
     const user = await t.user();
     t.clock.advance(1);
-    const reply = await user.post('Support/CompetitionInfo/CompetitionInfo', report(user, { isCopyToEmail: true, price: '.5' }));
+    const reply = await user.post(
+      'Support/CompetitionInfo/CompetitionInfo',
+      report(user, { isCopyToEmail: true, price: '.5' }),
+    );
     expect(reply.headers['content-type']).toContain('application/json');
     expect(reply.body).toBe('"Data Saved Successfully."');
     const listed = (await t.desk('GET', '/desk/api/competition-reports')).json();
     expect(listed[0]).toMatchObject({ articleNo: '123.45.678', email: user.email, price: '.5' });
-    const copies = await t.app.services.db.selectFrom('outbox').select('id').where('to_addr', '=', user.email).execute();
+    const copies = await t.app.services.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('to_addr', '=', user.email)
+      .execute();
     expect(copies).toHaveLength(1);
   });
 
@@ -33,7 +40,10 @@ eachDatabase('competition info', (t) => {
       multipart: multipartBody('offer57357.pdf', Buffer.from('%PDF-1.4 test')),
     });
     t.clock.advance(1);
-    const reply = await user.post('Support/CompetitionInfo/CompetitionInfo', report(user, { attachment: 'offer57357.pdf' }));
+    const reply = await user.post(
+      'Support/CompetitionInfo/CompetitionInfo',
+      report(user, { attachment: 'offer57357.pdf' }),
+    );
     expect(reply.json()).toBe('Data Saved Successfully.');
     const [saved] = (await t.desk('GET', '/desk/api/competition-reports')).json();
     expect(saved.attachment).toMatch(/\/api\/files\/[A-Za-z0-9_-]{32}\/offer57357\.pdf$/);
@@ -61,15 +71,24 @@ eachDatabase('competition info', (t) => {
     expect(reply.statusCode).toBe(200);
     expect(typeof reply.json()).toBe('string');
     expect(reply.json()).not.toBe('Data Saved Successfully.');
-    const rows = await t.app.services.db.selectFrom('competition_reports').select('id').where('account_id', '=', user.accountId).execute();
+    const rows = await t.app.services.db
+      .selectFrom('competition_reports')
+      .select('id')
+      .where('account_id', '=', user.accountId)
+      .execute();
     expect(rows).toEqual([]);
   });
 
   it('accepts the article number forms the client accepts', async () => {
     const user = await t.user();
     t.clock.advance(1);
-    expect((await user.post('Support/CompetitionInfo/CompetitionInfo', report(user, { articleNo: 'ABC.DE.FGH', price: '12' }))).json()).toBe(
-      'Data Saved Successfully.',
-    );
+    expect(
+      (
+        await user.post(
+          'Support/CompetitionInfo/CompetitionInfo',
+          report(user, { articleNo: 'ABC.DE.FGH', price: '12' }),
+        )
+      ).json(),
+    ).toBe('Data Saved Successfully.');
   });
 });

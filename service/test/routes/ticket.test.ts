@@ -5,7 +5,9 @@ import { type Client, eachDatabase, raise, submission } from '../helpers.js';
 eachDatabase('tickets', (t) => {
   it('lists product groups', async () => {
     const user = await t.user();
-    const groups = (await user.get(`Support/ProductGroup/ProductGroups?userID=${user.accountId}`)).json();
+    const groups = (
+      await user.get(`Support/ProductGroup/ProductGroups?userID=${user.accountId}`)
+    ).json();
     expect(groups.length).toBeGreaterThan(3);
     expect(groups[0]).toEqual({ productGroupID: 1, productGroupName: expect.any(String) });
     expect(groups.every((g: { productGroupID: number }) => g.productGroupID !== 0)).toBe(true);
@@ -14,9 +16,16 @@ eachDatabase('tickets', (t) => {
   it('submits a ticket and lists it as pending with every field', async () => {
     const user = await t.user();
     t.clock.advance(1);
-    const reply = await user.post('Support/Ticket/Ticket', submission(user, { isCopyToEmail: true }));
-    expect(reply.json().message).toMatch(/^Your query is successfully submitted\. Your Ticket no\. is TK_\d+$/);
-    const pending = (await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)).json();
+    const reply = await user.post(
+      'Support/Ticket/Ticket',
+      submission(user, { isCopyToEmail: true }),
+    );
+    expect(reply.json().message).toMatch(
+      /^Your query is successfully submitted\. Your Ticket no\. is TK_\d+$/,
+    );
+    const pending = (
+      await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)
+    ).json();
     expect(pending).toEqual([
       {
         ticketId: expect.stringMatching(/^\d+$/),
@@ -33,8 +42,14 @@ eachDatabase('tickets', (t) => {
       },
     ]);
     expect(reply.json().message.endsWith(pending[0].TicketNo)).toBe(true);
-    expect((await user.get(`Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`)).json()).toEqual([]);
-    const copy = await t.app.services.db.selectFrom('outbox').selectAll().where('to_addr', '=', user.email).execute();
+    expect(
+      (await user.get(`Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`)).json(),
+    ).toEqual([]);
+    const copy = await t.app.services.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('to_addr', '=', user.email)
+      .execute();
     expect(copy).toHaveLength(1);
   });
 
@@ -51,7 +66,9 @@ eachDatabase('tickets', (t) => {
     const reply = await user.post('Support/Ticket/Ticket', submission(user, fields));
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ message });
-    expect((await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)).json()).toEqual([]);
+    expect(
+      (await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)).json(),
+    ).toEqual([]);
   });
 
   it('accepts a message of exactly 1000 characters', async () => {
@@ -61,10 +78,14 @@ eachDatabase('tickets', (t) => {
 });
 
 eachDatabase('closure requests and answers', (t) => {
-  const notifications = (c: Client) => c.get(`Support/Notification/getNotificationData?UserAccountID=${c.accountId}`);
-  const close = (c: Client, id: number | string) => c.get(`Support/Notification/setClosedTicket?TicketID=${id}&UserAccountID=${c.accountId}`);
+  const notifications = (c: Client) =>
+    c.get(`Support/Notification/getNotificationData?UserAccountID=${c.accountId}`);
+  const close = (c: Client, id: number | string) =>
+    c.get(`Support/Notification/setClosedTicket?TicketID=${id}&UserAccountID=${c.accountId}`);
   const escalate = (c: Client, id: number) =>
-    c.get(`Support/Notification/sendtEscalationToHigherAuthority?TicketID=${id}&UserAccountID=${c.accountId}`);
+    c.get(
+      `Support/Notification/sendtEscalationToHigherAuthority?TicketID=${id}&UserAccountID=${c.accountId}`,
+    );
 
   it('lists a closure request the desk asked for and closes the ticket on Yes', async () => {
     const user = await t.user();
@@ -72,7 +93,12 @@ eachDatabase('closure requests and answers', (t) => {
     expect((await notifications(user)).json()).toEqual([]);
     expect((await t.desk('POST', `/desk/api/tickets/${id}/closure-request`)).statusCode).toBe(200);
     expect((await notifications(user)).json()).toEqual([
-      { TicketID: id, TicketNo: `TK_${1000 + id}`, InitiationDate: expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/), TicketDescription: 'Please check' },
+      {
+        TicketID: id,
+        TicketNo: `TK_${1000 + id}`,
+        InitiationDate: expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/),
+        TicketDescription: 'Please check',
+      },
     ]);
 
     t.clock.advance(1);
@@ -84,8 +110,14 @@ eachDatabase('closure requests and answers', (t) => {
     t.clock.advance(1);
     expect((await close(user, 987654)).json()).toBe('Ticket does not exist');
     expect((await notifications(user)).json()).toEqual([]);
-    const [record] = (await user.get(`Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`)).json();
-    expect(record).toMatchObject({ status: 'Closed', ButtonHideShow: 0, closedDate: expect.stringMatching(/^\d\d\./) });
+    const [record] = (
+      await user.get(`Support/Ticket/Ticket?status=1&Ref_UserAccountID=${user.accountId}`)
+    ).json();
+    expect(record).toMatchObject({
+      status: 'Closed',
+      ButtonHideShow: 0,
+      closedDate: expect.stringMatching(/^\d\d\./),
+    });
   });
 
   it('escalates on No: mail to the higher authority, request answered, ticket stays pending', async () => {
@@ -95,15 +127,25 @@ eachDatabase('closure requests and answers', (t) => {
     t.clock.advance(1);
     const reply = await escalate(user, id);
     expect(reply.body).toBe('"Escalation send to higher authority"');
-    const mails = await t.app.services.db.selectFrom('outbox').selectAll().where('to_addr', '=', 'escalation@example.com').execute();
+    const mails = await t.app.services.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('to_addr', '=', 'escalation@example.com')
+      .execute();
     expect(mails.at(-1)?.body).toContain(`TK_${1000 + id}`);
     expect((await notifications(user)).json()).toEqual([]);
-    const [record] = (await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)).json();
+    const [record] = (
+      await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)
+    ).json();
     expect(record.ButtonHideShow).toBe(2);
     // A second press in a later second escalates again.
     t.clock.advance(1);
     expect((await escalate(user, id)).json()).toBe('Escalation send to higher authority');
-    expect((await t.desk('GET', '/desk/api/escalations')).json().filter((e: { ticketId: number }) => e.ticketId === id)).toHaveLength(2);
+    expect(
+      (await t.desk('GET', '/desk/api/escalations'))
+        .json()
+        .filter((e: { ticketId: number }) => e.ticketId === id),
+    ).toHaveLength(2);
     t.clock.advance(1);
     await close(user, id);
     t.clock.advance(1);
@@ -120,15 +162,26 @@ eachDatabase('closure requests and answers', (t) => {
     const replayed = await escalate(user, id);
     expect(replayed.json()).toBe('Escalation send to higher authority');
     const count = async () =>
-      (await t.app.services.db.selectFrom('escalations').select('id').where('ticket_id', '=', id).execute()).length;
+      (
+        await t.app.services.db
+          .selectFrom('escalations')
+          .select('id')
+          .where('ticket_id', '=', id)
+          .execute()
+      ).length;
     expect(await count()).toBe(1);
 
     // The same for a POST: one ticket, however often the same header comes.
     t.clock.advance(1);
     const body = submission(user);
-    const replies = [await user.post('Support/Ticket/Ticket', body), await user.post('Support/Ticket/Ticket', body)];
+    const replies = [
+      await user.post('Support/Ticket/Ticket', body),
+      await user.post('Support/Ticket/Ticket', body),
+    ];
     expect(replies[1]?.body).toBe(replies[0]?.body);
-    const pending = (await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)).json();
+    const pending = (
+      await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`)
+    ).json();
     expect(pending).toHaveLength(2);
   });
 });

@@ -16,13 +16,18 @@ const register = (t: TestApp, fields: Record<string, unknown>) =>
 const login = (t: TestApp, email: string, password: string) =>
   t.anonymous().post('Support/User/Login', { UserEmailID: email, UserPassWord: password });
 
-const ticketsOf = (c: Client) => c.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${c.accountId}`);
+const ticketsOf = (c: Client) =>
+  c.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${c.accountId}`);
 
 eachDatabase('registration and login', (t) => {
   it('registers once per address, in any case, and refuses invalid fields', async () => {
-    expect((await register(t, { UserEmailID: 'Anna@Example.com' })).json()).toEqual({ ErrorMessage: 'SUCCESS' });
+    expect((await register(t, { UserEmailID: 'Anna@Example.com' })).json()).toEqual({
+      ErrorMessage: 'SUCCESS',
+    });
     t.clock.advance(1);
-    expect((await register(t, { UserEmailID: 'anna@example.COM' })).json()).toEqual({ ErrorMessage: 'EXIST' });
+    expect((await register(t, { UserEmailID: 'anna@example.COM' })).json()).toEqual({
+      ErrorMessage: 'EXIST',
+    });
     for (const invalid of [
       { UserEmailID: 'bad@under_score.de' },
       { UserFirstName: 'E' },
@@ -97,7 +102,10 @@ eachDatabase('change password', (t) => {
     const cases: [Record<string, string>, string][] = [
       [{ EmailID: 'nobody@example.com' }, 'User does not exist in the System.'],
       [{ OldPassword: 'wrong' }, 'Incorrect Password.'],
-      [{ NewPassword: 'old1234', ConfirmPassword: 'old1234' }, "Old Password and New Password can't be same."],
+      [
+        { NewPassword: 'old1234', ConfirmPassword: 'old1234' },
+        "Old Password and New Password can't be same.",
+      ],
       [{ ConfirmPassword: 'other12' }, 'New Password and Confirm Password does not match.'],
     ];
     for (const [fields, message] of cases) {
@@ -106,7 +114,10 @@ eachDatabase('change password', (t) => {
     }
     t.clock.advance(1);
     expect((await ticketsOf(device)).statusCode).toBe(200);
-    expect((await change({})).json()).toEqual({ message: 'Your Password Changed Successfully', code: 0 });
+    expect((await change({})).json()).toEqual({
+      message: 'Your Password Changed Successfully',
+      code: 0,
+    });
 
     t.clock.advance(1);
     expect((await ticketsOf(device)).statusCode).toBe(401);
@@ -132,20 +143,28 @@ eachDatabase(
       const blocked = await login(t, 'target@example.com', 'right12');
       expect(blocked.statusCode).toBe(429);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await login(t, 'bystander@example.com', 'right12')).json().ErrorMessage).toBe('Login Successfull');
+      expect((await login(t, 'bystander@example.com', 'right12')).json().ErrorMessage).toBe(
+        'Login Successfull',
+      );
       t.clock.advance(120);
-      expect((await login(t, 'target@example.com', 'right12')).json().ErrorMessage).toBe('Login Successfull');
+      expect((await login(t, 'target@example.com', 'right12')).json().ErrorMessage).toBe(
+        'Login Successfull',
+      );
     });
   },
   { ACCOUNT_MAX_FAILURES: '3', FAILURE_WINDOW_SECONDS: '100' },
 );
 
 eachDatabase('password recovery', (t) => {
-  const forgot = (email: string) => t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: email, LanguageID: 1 });
+  const forgot = (email: string) =>
+    t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: email, LanguageID: 1 });
   const check = (accountId: number, code: string) =>
     t.anonymous().post('Support/User/OTPCheck', { OTPId: String(accountId), OTPNumber: code });
   const update = (accountId: number, password: string) =>
-    t.anonymous().post('Support/User/UpdatePassword', { UserAccountID: String(accountId), UserPassWord: password });
+    t.anonymous().post('Support/User/UpdatePassword', {
+      UserAccountID: String(accountId),
+      UserPassWord: password,
+    });
 
   /** Asks for a code and reads it from the newest mail of the outbox. */
   async function issue(email: string) {
@@ -166,39 +185,60 @@ eachDatabase('password recovery', (t) => {
     const de = await t.user({ languageId: 2 });
     const { reply, mail, code } = await issue(de.email);
     expect(code).toMatch(/^\d{6}$/);
-    expect(reply).toEqual({ message: 'Generated OTP send to your given email id.', operationId: expect.any(Number), modifiedObjectId: de.accountId });
+    expect(reply).toEqual({
+      message: 'Generated OTP send to your given email id.',
+      operationId: expect.any(Number),
+      modifiedObjectId: de.accountId,
+    });
     expect(mail.subject).toBe('Ihr einmaliges Passwort');
     const en = await t.user({ languageId: 1 });
     expect((await issue(en.email)).mail.subject).toBe('Your one-time password');
     t.clock.advance(1);
-    expect((await forgot('nobody@example.com')).json().message).not.toBe('Generated OTP send to your given email id.');
+    expect((await forgot('nobody@example.com')).json().message).not.toBe(
+      'Generated OTP send to your given email id.',
+    );
   });
 
   it('lets a checked code set a new password once, which rotates the credential', async () => {
     const user = await t.user({ password: 'before1' });
     const { code } = await issue(user.email);
     t.clock.advance(1);
-    expect((await update(user.accountId, 'after12')).json().message).not.toBe('Password changed successfully.');
+    expect((await update(user.accountId, 'after12')).json().message).not.toBe(
+      'Password changed successfully.',
+    );
     t.clock.advance(1);
-    expect((await check(user.accountId, code === '000000' ? '000001' : '000000')).json()).toEqual({ message: 'Incorrect OTP.' });
+    expect((await check(user.accountId, code === '000000' ? '000001' : '000000')).json()).toEqual({
+      message: 'Incorrect OTP.',
+    });
     t.clock.advance(1);
     expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+    expect((await check(user.accountId, code)).json()).toEqual({
+      message: 'OTP has been expired.',
+    });
     t.clock.advance(1);
-    expect((await update(user.accountId, 'after12')).json()).toEqual({ message: 'Password changed successfully.' });
+    expect((await update(user.accountId, 'after12')).json()).toEqual({
+      message: 'Password changed successfully.',
+    });
     t.clock.advance(1);
-    expect((await update(user.accountId, 'third12')).json().message).not.toBe('Password changed successfully.');
+    expect((await update(user.accountId, 'third12')).json().message).not.toBe(
+      'Password changed successfully.',
+    );
     t.clock.advance(1);
     expect((await ticketsOf(user)).statusCode).toBe(401);
-    expect((await login(t, user.email, 'after12')).json()).toMatchObject({ ErrorMessage: 'Login Successfull', IsVerified: true });
+    expect((await login(t, user.email, 'after12')).json()).toMatchObject({
+      ErrorMessage: 'Login Successfull',
+      IsVerified: true,
+    });
   });
 
   it('expires a code after 10 minutes', async () => {
     const user = await t.user();
     const { code } = await issue(user.email);
     t.clock.advance(10 * 60 + 1);
-    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+    expect((await check(user.accountId, code)).json()).toEqual({
+      message: 'OTP has been expired.',
+    });
   });
 
   it('kills a code after 5 wrong tries', async () => {
@@ -210,7 +250,9 @@ eachDatabase('password recovery', (t) => {
       expect((await check(user.accountId, wrong)).json()).toEqual({ message: 'Incorrect OTP.' });
     }
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({ message: 'OTP has been expired.' });
+    expect((await check(user.accountId, code)).json()).toEqual({
+      message: 'OTP has been expired.',
+    });
   });
 
   it('keeps only the newest code alive after a resend', async () => {
@@ -219,7 +261,9 @@ eachDatabase('password recovery', (t) => {
     const second = await issue(user.email);
     if (first.code !== second.code) {
       t.clock.advance(1);
-      expect((await check(user.accountId, first.code)).json()).toEqual({ message: 'Incorrect OTP.' });
+      expect((await check(user.accountId, first.code)).json()).toEqual({
+        message: 'Incorrect OTP.',
+      });
     }
     t.clock.advance(1);
     expect((await check(user.accountId, second.code)).json()).toEqual({ message: 'Success' });
@@ -231,6 +275,8 @@ eachDatabase('password recovery', (t) => {
     t.clock.advance(1);
     expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
     t.clock.advance(10 * 60 + 1);
-    expect((await update(user.accountId, 'late123')).json().message).not.toBe('Password changed successfully.');
+    expect((await update(user.accountId, 'late123')).json().message).not.toBe(
+      'Password changed successfully.',
+    );
   });
 });

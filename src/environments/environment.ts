@@ -20,9 +20,12 @@ export const environment = {
   /** Push application ID (lower-case GUID) and sender ID (12 digits). */
   pushAppId: '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60',
   pushSenderId: '100000000001',
-  /** Analytics tracker ID, and where records go (empty: nowhere). */
+  /**
+   * Analytics tracker ID, and where records go (empty: nowhere). The stand-in collects them
+   * on the page's own origin; the native app needs an absolute address.
+   */
   trackerId: 'UA-00000000-1',
-  analyticsCollectorUrl: '',
+  analyticsCollectorUrl: '/collect',
   /** Support contact shown on the support screen. */
   supportEmail: 'support@example.com',
 } as const;

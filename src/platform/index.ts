@@ -1,6 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { AnalyticsTracker } from './analytics/analytics';
+import { NativeAnalyticsTracker } from './analytics/native';
+import { WebAnalyticsTracker } from './analytics/web';
 import { EmailComposer } from './email-composer/email-composer';
 import { LazyEmailComposer } from './email-composer/lazy';
 import { WebEmailComposer } from './email-composer/web';
@@ -60,5 +63,6 @@ export function providePlatform(): EnvironmentProviders {
     pick(FileChooser, WebFileChooser, LazyFileChooser),
     pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
     pick(FileOpener, WebFileOpener, LazyFileOpener),
+    pick(AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker),
   ]);
 }

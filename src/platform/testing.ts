@@ -1,5 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
+import { AnalyticsTracker } from './analytics/analytics';
+import { FakeAnalyticsTracker } from './analytics/fake';
 import { EmailComposer } from './email-composer/email-composer';
 import { FakeEmailComposer } from './email-composer/fake';
 import { FakeFileChooser } from './file-chooser/fake';
@@ -23,6 +25,7 @@ import { StatusBar } from './status-bar/status-bar';
 import { FakeKeyValueStore } from './storage/fake';
 import { KeyValueStore } from './storage/storage';
 
+export { FakeAnalyticsTracker, type TrackerCall } from './analytics/fake';
 export { FakeEmailComposer } from './email-composer/fake';
 export { fakeFile, FakeFileChooser } from './file-chooser/fake';
 export { FakeFileOpener } from './file-opener/fake';
@@ -52,6 +55,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeFileChooser,
     FakeFileTransfer,
     FakeFileOpener,
+    FakeAnalyticsTracker,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
@@ -63,5 +67,6 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: FileChooser, useExisting: FakeFileChooser },
     { provide: FileTransfer, useExisting: FakeFileTransfer },
     { provide: FileOpener, useExisting: FakeFileOpener },
+    { provide: AnalyticsTracker, useExisting: FakeAnalyticsTracker },
   ]);
 }

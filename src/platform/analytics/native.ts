@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+
+import { environment } from '../../environments/environment';
+import { DeviceKind } from './analytics';
+import { CollectorTracker } from './collector';
+import { postRecords, watchWindowUncaught } from './web';
+
+/**
+ * The tracker of the native app. Records go to the same collector as in the browser, by
+ * `fetch` from the web view (routed through the native HTTP stack when the Capacitor
+ * configuration says so), so no tracker plugin is needed. Only an absolute collector address
+ * is used: inside the app a relative one would point at the app's own bundled files.
+ */
+export class NativeAnalyticsTracker extends CollectorTracker {
+  constructor(url: string = environment.analyticsCollectorUrl, target: Window = window) {
+    super({
+      url: /^https?:\/\//i.test(url) ? url : '',
+      kind: () => nativeDeviceKind(Capacitor.getPlatform()),
+      send: postRecords,
+      watchUncaught: (report) => watchWindowUncaught(target, report),
+    });
+  }
+}
+
+/** The kind of device of the native app as Capacitor names its platform. */
+export function nativeDeviceKind(platform: string): DeviceKind {
+  return platform === 'ios' ? 'ios' : platform === 'android' ? 'android' : 'core';
+}

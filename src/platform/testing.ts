@@ -25,7 +25,7 @@ import { StatusBar } from './status-bar/status-bar';
 import { FakeKeyValueStore } from './storage/fake';
 import { KeyValueStore } from './storage/storage';
 
-export { FakeAnalyticsTracker, type TrackerCall } from './analytics/fake';
+export { FakeAnalyticsTracker, type TrackerCall, type TrackerOperation } from './analytics/fake';
 export { FakeEmailComposer } from './email-composer/fake';
 export { fakeFile, FakeFileChooser } from './file-chooser/fake';
 export { FakeFileOpener } from './file-opener/fake';

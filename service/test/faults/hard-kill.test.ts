@@ -87,6 +87,9 @@ interface Device {
   id: number;
 }
 
+/** Requests sent and not yet answered, to show that the kill came in the middle of some. */
+let inFlight = 0;
+
 async function send(
   port: number,
   who: Omit<Device, 'id'>,
@@ -115,13 +118,18 @@ async function send(
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  const reply = await fetch(address, {
-    method,
-    headers,
-    body: payload,
-    signal: AbortSignal.timeout(20_000),
-  });
-  return { status: reply.status, text: await reply.text() };
+  inFlight += 1;
+  try {
+    const reply = await fetch(address, {
+      method,
+      headers,
+      body: payload,
+      signal: AbortSignal.timeout(20_000),
+    });
+    return { status: reply.status, text: await reply.text() };
+  } finally {
+    inFlight -= 1;
+  }
 }
 
 const nextSecond = () => new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 5));
@@ -209,36 +217,38 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       const port = await freePort();
       child = await startService(port, dataDir, databaseUrl);
 
-      const devices: Device[] = [];
-      for (let n = 0; n < ACCOUNTS; n += 1) {
-        const email = `kill${n}.${randomBytes(3).toString('hex')}@example.com`;
-        const anonymous = { email: '', credential: '' };
-        const fields = {
-          UserEmailID: email,
-          UserFirstName: 'Kurt',
-          UserLastName: 'Kill',
-          MobileNo: '',
-          UserPassWord: 'secret1',
-          LanguageID: 1,
-        };
-        expect(
-          (await send(port, anonymous, 'POST', 'Support/User/Register', fields)).text,
-        ).toContain('SUCCESS');
-        const login = JSON.parse(
-          (
-            await send(port, anonymous, 'POST', 'Support/User/Login', {
-              UserEmailID: email,
-              UserPassWord: 'secret1',
-            })
-          ).text,
-        );
-        devices.push({
-          email: login.UserEmailID,
-          credential: login.UserPassWord,
-          id: login.UserAccountID,
-        });
-        await nextSecond();
-      }
+      // Account-less requests of one second differ by their bodies, so these may run at once.
+      const devices: Device[] = await Promise.all(
+        Array.from({ length: ACCOUNTS }, async (_, n) => {
+          const email = `kill${n}.${randomBytes(3).toString('hex')}@example.com`;
+          const anonymous = { email: '', credential: '' };
+          const fields = {
+            UserEmailID: email,
+            UserFirstName: 'Kurt',
+            UserLastName: 'Kill',
+            MobileNo: '',
+            UserPassWord: 'secret1',
+            LanguageID: 1,
+          };
+          expect(
+            (await send(port, anonymous, 'POST', 'Support/User/Register', fields)).text,
+          ).toContain('SUCCESS');
+          const login = JSON.parse(
+            (
+              await send(port, anonymous, 'POST', 'Support/User/Login', {
+                UserEmailID: email,
+                UserPassWord: 'secret1',
+              })
+            ).text,
+          );
+          return {
+            email: login.UserEmailID,
+            credential: login.UserPassWord,
+            id: login.UserAccountID,
+          };
+        }),
+      );
+      await nextSecond();
 
       // Every device submits, one request of its account per second (the replay guard keys
       // on the header), half of the tickets with a picture of one to three megabytes.
@@ -303,7 +313,12 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       while (acknowledged.size < killAfter && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20));
       }
+      // The devices send together just after each second begins: strike while half are on the wire.
+      while (inFlight < ACCOUNTS / 2 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 1));
+      }
       stop = true;
+      const cutOff = inFlight;
       child.kill('SIGKILL');
       await Promise.all(running);
       await new Promise((r) =>
@@ -311,6 +326,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       );
       expect(child.signalCode).toBe('SIGKILL');
       expect(acknowledged.size).toBeGreaterThanOrEqual(killAfter);
+      expect(cutOff, 'requests on the wire at the kill').toBeGreaterThan(0);
 
       // Started again on the same data, it must come up and keep serving.
       child = await startService(port, dataDir, databaseUrl);

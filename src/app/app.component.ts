@@ -27,6 +27,7 @@ import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
+import { googletrackService } from '../providers/googletrack/googletrack.service';
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
@@ -100,6 +101,7 @@ export class ConferenceApp {
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
   private readonly push = inject(PushService);
+  private readonly track = inject(googletrackService);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
@@ -209,6 +211,7 @@ export class ConferenceApp {
       .then(ignore, ignore);
     this.watchNetwork();
     this.push.start();
+    this.track.trackLaunch();
   }
 
   private watchNetwork(): void {

@@ -24,6 +24,7 @@ import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { MyAccountProvider } from '../../providers/language/my-account.provider';
 import { LoginReply, LoginService } from '../../providers/Login/login.service';
 import { SessionKey, UserData } from '../../providers/user-data/user-data';
@@ -70,6 +71,11 @@ export class LoginPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NOINTERNETCONNECTION',
   });
+  private readonly track = inject(googletrackService);
+
+  constructor() {
+    this.track.trackScreen('LoginPage', 'created');
+  }
 
   ngOnInit(): void {
     this.LoadLanguages();
@@ -93,6 +99,7 @@ export class LoginPage implements OnInit {
 
   /** The Login button. */
   onLogin(): void {
+    this.track.trackScreen('LoginPage', 'onLogin');
     this.submitted.set(true);
     if (this.emailMessage() !== null || this.passwordInvalid()) {
       return;
@@ -128,16 +135,19 @@ export class LoginPage implements OnInit {
   }
 
   onCreate(): void {
+    this.track.trackScreen('LoginPage', 'onCreate');
     this.feedback.navigationBracket(() => this.nav.navigateForward(screenPath('RegisterPage')));
   }
 
   changePassword(): void {
+    this.track.trackScreen('LoginPage', 'changePassword');
     this.feedback.navigationBracket(() =>
       this.nav.navigateForward(screenPath('ChangePasswordPage')),
     );
   }
 
   forgotPassword(): void {
+    this.track.trackScreen('LoginPage', 'forgotPassword');
     this.feedback.navigationBracket(() =>
       this.nav.navigateForward(screenPath('ForgotPasswordPage')),
     );

@@ -30,6 +30,7 @@ import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import {
   BusinessTypeRecord,
   CompetitionInfoService,
@@ -110,8 +111,10 @@ export class CompetitionInfoPage implements OnInit {
   private readonly fileChooser = inject(FileChooser);
   private readonly common = inject(CommonMethodService);
   private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
+  private readonly track = inject(googletrackService);
 
   constructor() {
+    this.track.trackScreen('CompetitionInfoPage', 'created');
     this.userData.get('UserAccountID').then((id) => this.userID.set(id), neverFails);
     this.userData
       .get('AppLanguage')
@@ -128,13 +131,18 @@ export class CompetitionInfoPage implements OnInit {
     };
     this.userData.get('UserAccountID').then((userID) => {
       this.service.getCompInfo_PriceType(userID).then((list) => {
+        this.track.trackScreen('CompetitionInfoPage', 'priceTypesArrived');
         this.priceType.set(asList(list));
         indicator.dismiss();
       }, failed);
-      this.service
-        .getTypeOFBusiness(userID)
-        .then((list) => this.businessType.set(asList(list)), failed);
-      this.service.getCustomerSpecificPrice(userID).then((list) => this.cspData.set(list), failed);
+      this.service.getTypeOFBusiness(userID).then((list) => {
+        this.track.trackScreen('CompetitionInfoPage', 'businessTypesArrived');
+        this.businessType.set(asList(list));
+      }, failed);
+      this.service.getCustomerSpecificPrice(userID).then((list) => {
+        this.track.trackScreen('CompetitionInfoPage', 'customerPricesArrived');
+        this.cspData.set(list);
+      }, failed);
     }, neverFails);
   }
 
@@ -157,10 +165,12 @@ export class CompetitionInfoPage implements OnInit {
   }
 
   changePriceType(priceTypeID: number): void {
+    this.track.trackScreen('CompetitionInfoPage', 'changePriceType');
     this.isPriceTypeSelected.set(Number(priceTypeID) !== 0);
   }
 
   changeBusinessType(typeOfBusinessID: number): void {
+    this.track.trackScreen('CompetitionInfoPage', 'changeBusinessType');
     this.isBusinessTypeSelected.set(Number(typeOfBusinessID) !== 0);
   }
 
@@ -209,11 +219,13 @@ export class CompetitionInfoPage implements OnInit {
     const storedName = this.attachedURI();
     if (form === null || storedName === null) {
       const indicator: WaitingIndicator = this.feedback.openIndicator('PROCESSING_DATA');
+      this.track.trackScreen('CompetitionInfoPage', 'uploadAttachedFile');
       this.saveCompInfo(outgoing);
       indicator.dismiss();
       return;
     }
     const indicator: WaitingIndicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
+    this.track.trackScreen('CompetitionInfoPage', 'uploadAttachedFile');
     this.service.uploadAttachedFile(form).then(
       () => {
         indicator.dismiss();
@@ -230,6 +242,7 @@ export class CompetitionInfoPage implements OnInit {
 
   /** The submission request and its two outcomes. */
   saveCompInfo(report: CompetitionReport): void {
+    this.track.trackScreen('CompetitionInfoPage', 'saveCompInfo');
     this.service.postCompInfo(report).then(
       (reply) => {
         let message: string;

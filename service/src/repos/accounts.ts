@@ -124,6 +124,13 @@ export class AccountRepo {
       .execute();
   }
 
+  /** Gives the account a new signing credential and returns it. */
+  async renewCredential(accountId: number): Promise<string> {
+    const credential = newCredential();
+    await this.setCredential(accountId, credential);
+    return credential;
+  }
+
   /** Test and demo helper: gives the account a known credential. */
   async setCredential(accountId: number, credential: string): Promise<void> {
     await this.db

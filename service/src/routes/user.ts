@@ -80,10 +80,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       failed(request, email);
       return { ErrorMessage: 'Email id and Password does not Match' };
     }
-    const credential = s.accounts.credentialOf(account);
-    if (credential === null) {
-      throw new Error(`credential of account ${account.id} cannot be read with this key`);
-    }
+    // A credential stored under an earlier key cannot be read any more; the password has
+    // just been proven, so the account gets a fresh one instead of a failed login.
+    const credential =
+      s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
     s.accountFailures.clear(email.toLowerCase());
     return loginReply(account, credential);
   });

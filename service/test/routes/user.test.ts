@@ -280,3 +280,19 @@ eachDatabase('password recovery', (t) => {
     );
   });
 });
+
+eachDatabase('credential key', (t) => {
+  it('gives an account whose credential no longer decrypts a fresh one at login', async () => {
+    const user = await t.user({ password: 'keep123' });
+    await t.app.services.db
+      .updateTable('accounts')
+      .set({ credential_enc: 'v1:AAAA:AAAA:AAAA' })
+      .where('id', '=', user.accountId)
+      .execute();
+    t.clock.advance(1);
+    expect((await ticketsOf(user)).statusCode).toBe(401);
+    const again = await t.login(user.email, 'keep123');
+    expect(again.credential).not.toBe(user.credential);
+    expect((await ticketsOf(again)).statusCode).toBe(200);
+  });
+});

@@ -20,6 +20,7 @@ import { LanguageSelector } from '../../components/language-selector/language-se
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { RegisterReply, RegisterService } from '../../providers/Register/register.service';
 import {
   emptyRegisterForm,
@@ -71,6 +72,11 @@ export class RegisterPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NOINTERNETCONNECTION',
   });
+  private readonly track = inject(googletrackService);
+
+  constructor() {
+    this.track.trackScreen('RegisterPage', 'created');
+  }
 
   ngOnInit(): void {
     this.LoadLanguages();
@@ -118,6 +124,7 @@ export class RegisterPage implements OnInit {
 
   /** The Create button. */
   onRegister(): void {
+    this.track.trackScreen('RegisterPage', 'onRegister');
     const form = this.Register;
     this.submitted.set(true);
     this.passwordnotmatch.set(form.Password !== form.ConfirmedPassword);

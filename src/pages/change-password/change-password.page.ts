@@ -20,6 +20,7 @@ import { LanguageSelector } from '../../components/language-selector/language-se
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { LoginService, PasswordReply } from '../../providers/Login/login.service';
 import {
   changePasswordEntryIsValid,
@@ -67,6 +68,11 @@ export class ChangePasswordPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  private readonly track = inject(googletrackService);
+
+  constructor() {
+    this.track.trackScreen('ChangePasswordPage', 'created');
+  }
 
   ngOnInit(): void {
     this.LoadLanguages();
@@ -109,6 +115,7 @@ export class ChangePasswordPage implements OnInit {
    * An old password equal to the new one is left to the service to refuse.
    */
   changePassword(): void {
+    this.track.trackScreen('ChangePasswordPage', 'changePassword');
     const form = this.changePass;
     this.submitted.set(true);
     if (

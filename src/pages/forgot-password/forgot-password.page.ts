@@ -25,6 +25,7 @@ import { LanguageSelectorComponent } from '../../components/language-selector/la
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LanguageId } from '../../providers/catalogue/language-code';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { LoginService } from '../../providers/Login/login.service';
 import { SessionKey, UserData } from '../../providers/user-data/user-data';
 import {
@@ -93,6 +94,11 @@ export class ForgotPasswordPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  private readonly track = inject(googletrackService);
+
+  constructor() {
+    this.track.trackScreen('ForgotPasswordPage', 'created');
+  }
 
   ngOnInit(): void {
     this.LoadLanguages();
@@ -133,6 +139,7 @@ export class ForgotPasswordPage implements OnInit {
   /** Submit of step 0: the service e-mails a one-time password. */
   forgotPassword(): void {
     this.userData.get('defaultLanguage').then((stored) => {
+      this.track.trackScreen('ForgotPasswordPage', 'forgotPassword');
       this.resendLanguageID.set(recoveryLanguageId(stored));
     }, neverFails);
     this.submitted.set(true);
@@ -153,6 +160,7 @@ export class ForgotPasswordPage implements OnInit {
     body: { UserEmailID: string; LanguageID?: number },
     indicator: WaitingIndicator,
   ): void {
+    this.track.trackScreen('ForgotPasswordPage', 'GenerateOTP');
     this.loginService.forgotPassword(body).then(
       (reply) => {
         const message = replyMessage(reply);
@@ -172,6 +180,7 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Resend of step 1: to the stored address, in the language derived at step 0. */
   ResendOTP(): void {
+    this.track.trackScreen('ForgotPasswordPage', 'ResendOTP');
     this.userData.get('OTPEmailID').then((stored) => {
       const indicator = this.feedback.openIndicator('RESEND_OTP');
       this.GenerateOTP(
@@ -183,6 +192,7 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Submit of step 1: the service checks the one-time password. */
   OTPFunction(): void {
+    this.track.trackScreen('ForgotPasswordPage', 'OTPFunction');
     this.submitted.set(true);
     this.OTPsubmitted.set(true);
     const entry = this.forgotPasswordForm.OTPNumber;
@@ -213,6 +223,7 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Send of step 2: the service stores the new password. */
   UpdatePassword(): void {
+    this.track.trackScreen('ForgotPasswordPage', 'UpdatePassword');
     this.submitted.set(true);
     const form = this.forgotPasswordForm;
     if (
@@ -244,6 +255,7 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Cancel of every step: the login screen replaces the whole navigation. */
   cancel(): void {
+    this.track.trackScreen('ForgotPasswordPage', 'cancel');
     this.feedback.navigationBracket(() => this.nav.navigateRoot(screenPath('LoginPage')));
   }
 

@@ -23,6 +23,7 @@ import { StoredValue } from '../../platform/storage/storage';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import {
   LanguageRecord,
   LanguageSaveReply,
@@ -74,8 +75,10 @@ export class MyAccountPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  private readonly track = inject(googletrackService);
 
   constructor() {
+    this.track.trackScreen('MyAccountPage', 'created');
     this.setLanguage();
   }
 
@@ -116,6 +119,7 @@ export class MyAccountPage implements OnInit {
 
   /** A tap on an entry of the list. */
   onSelectionChange(languageID: unknown): void {
+    this.track.trackScreen('MyAccountPage', 'onSelectionChange');
     const id = Number(languageID);
     this.selectedval.set(id);
     this.checked.set(id);
@@ -127,6 +131,7 @@ export class MyAccountPage implements OnInit {
    */
   saveLanguage(): void {
     this.userData.get('UserAccountID').then((account) => {
+      this.track.trackScreen('MyAccountPage', 'saveLanguage');
       this.ref_userAccountId = account;
       const languageID = this.selectedval() ?? 2;
       this.setLanguage();
@@ -149,6 +154,9 @@ export class MyAccountPage implements OnInit {
   /** Back, and after a saved choice: the home screen with an account, else the login screen. */
   cancelLanguage(): void {
     this.userData.get('UserAccountID').then((account) => {
+      if (hasAccount(account)) {
+        this.track.trackScreen('MyAccountPage', 'cancelLanguage');
+      }
       const target = hasAccount(account) ? screenPath('HomePage') : screenPath('LoginPage');
       this.nav.navigateRoot(target).then(
         () => undefined,

@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { EmailComposer, mailtoUrl } from '../../platform/email-composer/email-composer';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 
 /** Where to write about technical trouble; the same with and without a logged-in user. */
 @Component({
@@ -36,6 +37,11 @@ export class SupportPage {
   readonly supportLink = mailtoUrl([this.supportEmail]);
 
   private readonly composer = inject(EmailComposer);
+  private readonly track = inject(googletrackService);
+
+  constructor() {
+    this.track.trackScreen('SupportPage', 'created');
+  }
 
   /** A tap on the address: a new message to support in the device's composer; the app stays. */
   writeToSupport(event?: Event): void {

@@ -1,0 +1,82 @@
+// Long lists: the pending list with 10, 1,000 and 10,000 tickets, each in a fresh browser
+// on a stored session at 4x CPU. Time from the list reply's last byte (resource timing) to
+// the first frame with the first ticket drawn; then DOM elements and JS heap after GC.
+import { heapAfterGc, launchPersistent, throttle } from './browser.mjs';
+import { copyProfile, removeProfile } from './profiles.mjs';
+import { serveTicketLists, ticketScreensMissing, tickets } from './screens.mjs';
+import { sleep, withTimeout } from './util.mjs';
+
+const PROBE = `(() => {
+  window.__benchListReply = undefined;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (/Support\\/Ticket\\/Ticket\\?status=0/.test(e.name)) window.__benchListReply = e.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+})();`;
+
+async function oneSize(appUrl, template, count, limitMs) {
+  const profile = copyProfile(template);
+  const context = await launchPersistent(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await throttle(page);
+    await serveTicketLists(page, { pending: tickets(count, 0), closed: tickets(10, 1) });
+    await page.addInitScript(PROBE);
+    await page.goto(`${appUrl}/`);
+    const missing = await ticketScreensMissing(page);
+    if (missing) return { missing };
+    const first = tickets(1, 0)[0].TicketNo;
+    const drawnAt = await page.waitForFunction(
+      (ticketNo) =>
+        new Promise((resolve) => {
+          const check = () => {
+            const list = document.querySelector('page-pending-ticket-list');
+            if (window.__benchListReply !== undefined && list && list.textContent.includes(ticketNo) &&
+                list.querySelector('ion-card.hydrated')) {
+              resolve(performance.now());
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      first,
+      { timeout: limitMs },
+    ).catch(() => null);
+    if (!drawnAt) return { ms: null, notDrawnWithin: limitMs };
+    const drawn = await drawnAt.jsonValue();
+    const reply = await page.evaluate(() => window.__benchListReply);
+    await sleep(500);
+    const domElements = await page.evaluate(() => {
+      let n = 0;
+      const walk = (root) => {
+        for (const el of root.querySelectorAll('*')) {
+          n++;
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return n;
+    });
+    const heap = await heapAfterGc(cdp);
+    return { ms: drawn - reply, domElements, heap };
+  } finally {
+    await context.close().catch(() => undefined);
+    removeProfile(profile);
+  }
+}
+
+export async function longLists(appUrl, template, sizes = [10, 1000, 10000]) {
+  const result = {};
+  for (const count of sizes) {
+    try {
+      // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
+      const limitMs = count >= 10000 ? 45_000 : 30_000;
+      const r = await withTimeout(oneSize(appUrl, template, count, limitMs), limitMs + 60_000, `list of ${count}`);
+      if (r.missing) return { missing: r.missing };
+      result[count] = r;
+    } catch (error) {
+      result[count] = { error: String(error.message ?? error).split('\n')[0] };
+    }
+  }
+  return result;
+}

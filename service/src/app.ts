@@ -145,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cipher,
     accounts: new AccountRepo(db, cipher, now),
     accountFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
+    signatureFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
     addressFailures: new FailureCounter(config.addressMaxFailures, windowMs, now),
     otpRequests: new FailureCounter(5, windowMs, now),
     replay: new ReplayGuard(db, now),

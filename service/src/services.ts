@@ -17,8 +17,14 @@ export interface Services {
   now: () => number;
   cipher: CredentialCipher;
   accounts: AccountRepo;
-  /** Failures per account (lower-case e-mail address). */
+  /** Wrong passwords and one-time passwords per account (lower-case e-mail address). */
   accountFailures: FailureCounter;
+  /**
+   * Bad signatures per account. Kept apart from the above: a device still signing with a
+   * credential replaced by a password change is refused, but cannot lock the owner out of
+   * logging in again.
+   */
+  signatureFailures: FailureCounter;
   /** Failures per client address. */
   addressFailures: FailureCounter;
   /** Password-recovery mails per account. */

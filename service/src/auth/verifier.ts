@@ -65,7 +65,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     let signer: FastifyRequest['signer'] = null;
     const accountKey = auth.email.toLowerCase();
     if (auth.email !== '') {
-      const accountWait = s.accountFailures.retryAfter(accountKey);
+      const accountWait = s.signatureFailures.retryAfter(accountKey);
       if (accountWait > 0) {
         throw tooManyFailures(accountWait);
       }
@@ -96,7 +96,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     if (!matches) {
       s.addressFailures.record(address);
       if (signer) {
-        s.accountFailures.record(accountKey);
+        s.signatureFailures.record(accountKey);
       }
       throw unauthorized();
     }

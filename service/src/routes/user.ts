@@ -85,6 +85,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const credential =
       s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
     s.accountFailures.clear(email.toLowerCase());
+    s.signatureFailures.clear(email.toLowerCase());
     return loginReply(account, credential);
   });
 

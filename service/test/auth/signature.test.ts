@@ -291,3 +291,34 @@ declare module '../helpers.js' {
     lastUserId?: number;
   }
 }
+
+eachDatabase(
+  'signature: a device left with an old credential',
+  (t) => {
+    it('is refused with 429 once it failed too often, while its owner can still log in', async () => {
+      const owner = await t.user({ email: 'moved@example.com', password: 'first12' });
+      t.clock.advance(1);
+      await t.anonymous().post('Support/User/ChangePassword', {
+        EmailID: 'moved@example.com',
+        OldPassword: 'first12',
+        OTPNumber: '',
+        NewPassword: 'second12',
+        ConfirmPassword: 'second12',
+      });
+      const endpoint = `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${owner.accountId}`;
+      for (let i = 0; i < 3; i += 1) {
+        t.clock.advance(1);
+        expect((await owner.get(endpoint)).statusCode).toBe(401);
+      }
+      t.clock.advance(1);
+      const blocked = await owner.get(endpoint);
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      t.clock.advance(1);
+      const fresh = await t.login('moved@example.com', 'second12');
+      t.clock.advance(1);
+      expect((await fresh.get(endpoint)).statusCode).toBe(200);
+    });
+  },
+  { ACCOUNT_MAX_FAILURES: '3' },
+);

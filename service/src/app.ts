@@ -215,12 +215,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  // Uploads that no submission took are cleared daily; the first sweep runs at start.
-  await services.files.sweep();
+  // Uploads that no submission took, and stale push devices, are cleared hourly and at start.
+  const sweep = async () => {
+    await services.files.sweep();
+    await services.push.prune();
+  };
+  await sweep();
   const sweeper = setInterval(() => {
-    services.files
-      .sweep()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'));
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
   }, 60 * 60_000);
   sweeper.unref();
 

@@ -175,6 +175,20 @@ export class PushService {
     }));
   }
 
+  /**
+   * Forgets what an open registration endpoint would otherwise pile up: devices never bound
+   * to an account and unseen for 30 days, and notifications delivered 30 days ago.
+   */
+  async prune(): Promise<void> {
+    const before = this.options.now() - 30 * 24 * 60 * 60_000;
+    await this.db.deleteFrom('push_messages').where('delivered_at', '<', before).execute();
+    await this.db
+      .deleteFrom('push_devices')
+      .where('account_id', 'is', null)
+      .where('last_seen_at', '<', before)
+      .execute();
+  }
+
   async markDelivered(id: number): Promise<void> {
     await this.db
       .updateTable('push_messages')

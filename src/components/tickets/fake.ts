@@ -87,12 +87,12 @@ export function screenTestProviders(
     {
       provide: NavController,
       useValue: {
-        navigateForward: (path: string) => {
-          recorder.navigations.push({ kind: 'forward', path });
+        navigateForward: (path: string | string[]) => {
+          recorder.navigations.push({ kind: 'forward', path: [path].flat().join('/') });
           return Promise.resolve(true);
         },
         navigateBack: (path: string | string[]) => {
-          recorder.navigations.push({ kind: 'back', path: String(path) });
+          recorder.navigations.push({ kind: 'back', path: [path].flat().join('/') });
           return Promise.resolve(true);
         },
         navigateRoot: (path: string) => {

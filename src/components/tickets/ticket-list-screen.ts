@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { Events } from '../../app/events';
-import { screenPath } from '../../app/screens';
+import type { ScreenName } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { PullToRefresh } from '../../common-method/screen-feedback';
 import { DELAY_MS } from '../../common-method/screen-feedback';
@@ -12,6 +12,7 @@ import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
+import { inTab } from './tab-navigation';
 import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
 
 /** The `ion-refresher` event as far as a list reads it. */
@@ -87,7 +88,7 @@ export abstract class TicketListScreen {
 
   /** The add button: the raise ticket screen on this tab's stack. */
   openPage(): void {
-    this.pushInTab(screenPath('RaiseTicketPage'));
+    this.pushInTab('RaiseTicketPage');
   }
 
   /** Reload without indicator or toast; a failure leaves the list as it was. */
@@ -102,8 +103,8 @@ export abstract class TicketListScreen {
   }
 
   /** Pushes a screen onto this tab's stack, below the tab's own address. */
-  protected pushInTab(path: string): void {
-    this.nav.navigateForward(path.slice(1), { relativeTo: this.route }).then(
+  protected pushInTab(name: ScreenName, ticketId?: string): void {
+    this.nav.navigateForward(inTab(name, ticketId), { relativeTo: this.route }).then(
       () => undefined,
       () => undefined, // a screen that cannot be pushed leaves the list where it is
     );

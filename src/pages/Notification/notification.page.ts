@@ -18,7 +18,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Events } from '../../app/events';
-import { screenPath } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { PullToRefresh } from '../../common-method/screen-feedback';
 import {
@@ -26,6 +25,7 @@ import {
   escalationMessage,
   messageText,
 } from '../../components/tickets/status-replies';
+import { inTab } from '../../components/tickets/tab-navigation';
 import type { RefresherEvent } from '../../components/tickets/ticket-list-screen';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
@@ -166,12 +166,9 @@ export class NotificationPage implements OnInit {
   /** A card: the pending ticket's details on this tab's stack, the number ID as decimal text. */
   goToPendingTicketDetail(notification: NotificationRecord): void {
     this.nav
-      .navigateForward(
-        screenPath('pending-ticket-detail', String(notification.TicketID)).slice(1),
-        {
-          relativeTo: this.route,
-        },
-      )
+      .navigateForward(inTab('pending-ticket-detail', String(notification.TicketID)), {
+        relativeTo: this.route,
+      })
       .then(
         () => undefined,
         () => undefined, // a screen that cannot be pushed leaves the list where it is
@@ -181,7 +178,7 @@ export class NotificationPage implements OnInit {
   /** The add button: the raise ticket screen on this tab's stack, behind a brief indicator. */
   openPage(): void {
     this.feedback.navigationBracket(() =>
-      this.nav.navigateForward(screenPath('RaiseTicketPage').slice(1), { relativeTo: this.route }),
+      this.nav.navigateForward(inTab('RaiseTicketPage'), { relativeTo: this.route }),
     );
   }
 

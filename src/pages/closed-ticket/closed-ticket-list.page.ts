@@ -14,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
@@ -59,7 +58,7 @@ export class ClosedTicketListPage extends TicketListScreen implements OnInit {
 
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToClosedTicketDetail(ticket: TicketRecord): void {
-    this.pushInTab(screenPath('closed-ticket-detail', ticket.ticketId));
+    this.pushInTab('closed-ticket-detail', ticket.ticketId);
   }
 
   protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {

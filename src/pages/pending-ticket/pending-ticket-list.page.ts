@@ -14,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
@@ -67,7 +66,7 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
 
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToPendingTicketDetail(ticket: TicketRecord): void {
-    this.pushInTab(screenPath('pending-ticket-detail', ticket.ticketId));
+    this.pushInTab('pending-ticket-detail', ticket.ticketId);
   }
 
   protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {

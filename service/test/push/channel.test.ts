@@ -60,6 +60,24 @@ eachDatabase('push channel', (t) => {
     expect(stranger).not.toBe(first);
   });
 
+  it('forgets a device that was never bound and not seen for 30 days, but not a bound one', async () => {
+    const idle = (await register(t, { appId: APP_ID })).json().playerId;
+    const user = await t.user();
+    const kept = (await register(t, { appId: APP_ID })).json().playerId;
+    t.clock.advance(1);
+    await user.post(
+      `Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${kept}`,
+      {
+        emailID: user.email,
+        playerID: kept,
+      },
+    );
+    t.clock.advance(31 * 24 * 60 * 60);
+    await t.app.services.push.prune();
+    expect((await register(t, { appId: APP_ID, playerId: idle })).json().playerId).not.toBe(idle);
+    expect((await register(t, { appId: APP_ID, playerId: kept })).json().playerId).toBe(kept);
+  });
+
   it("pushes the desk's closure request to the user's devices, also to one that connects later", async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);

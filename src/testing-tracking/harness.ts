@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Provider, provideZonelessChangeDetection, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -51,7 +51,10 @@ export interface Harness {
  * HTTP transport, real session store and feedback, Ionic's overlays and navigation as
  * stand-ins that succeed at once. The tracker reports a phone, so every point is recorded.
  */
-export function harness(stored: Partial<Record<SessionKey, StoredValue>> = {}): Harness {
+export function harness(
+  stored: Partial<Record<SessionKey, StoredValue>> = {},
+  extra: Provider[] = [],
+): Harness {
   const alerts: Harness['alerts'] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -99,6 +102,7 @@ export function harness(stored: Partial<Record<SessionKey, StoredValue>> = {}): 
           loaded: () => true,
         },
       },
+      ...extra,
     ],
   });
   const userData = TestBed.inject(UserData);

@@ -17,7 +17,14 @@ const browserGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'fetch', 
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', 'node_modules/**', 'coverage/**', 'service/**', 'bench/out/**'],
+    ignores: [
+      'dist/**',
+      '.angular/**',
+      'node_modules/**',
+      'coverage/**',
+      'service/**',
+      'bench/out/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -36,7 +43,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserGlobals],
       // Screen and operation names follow the requirements letter for letter (TicketClick, LoadLanguages, ...).
       '@angular-eslint/component-selector': 'off',
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'Component', 'App'] },
+      ],
     },
   },
   {

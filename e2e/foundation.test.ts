@@ -1,7 +1,15 @@
 import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, loginThroughUi, openFresh, pickLanguage, registerAccount, test, uniqueEmail } from './helpers';
+import {
+  expect,
+  loginThroughUi,
+  openFresh,
+  pickLanguage,
+  registerAccount,
+  test,
+  uniqueEmail,
+} from './helpers';
 
 const de = JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')) as Record<string, string>;
 const en = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')) as Record<string, string>;
@@ -47,7 +55,11 @@ async function everyStoredText(page: Page): Promise<string> {
   });
 }
 
-test('a fresh device starts in German on the login screen and logs in and out', async ({ page, request, baseURL }) => {
+test('a fresh device starts in German on the login screen and logs in and out', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const email = uniqueEmail('anna');
   const password = 'Geheim-123';
   await registerAccount(request, baseURL, { email, password, languageID: 1 });
@@ -85,7 +97,14 @@ test('a fresh device starts in German on the login screen and logs in and out', 
 
   await openMenu(page);
   const entries = await visibleMenuEntries(page);
-  expect(entries).toEqual([en['HOME'], en['TICKET'], en['COMPETITIONINFO'], en['MYACCOUNT'], en['SUPPORT'], en['LOGOUT']]);
+  expect(entries).toEqual([
+    en['HOME'],
+    en['TICKET'],
+    en['COMPETITIONINFO'],
+    en['MYACCOUNT'],
+    en['SUPPORT'],
+    en['LOGOUT'],
+  ]);
   await page.locator('ion-menu.show-menu ion-item', { hasText: en['LOGOUT'] }).click();
 
   await expect(page.locator('page-login')).toBeVisible();

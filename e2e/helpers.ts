@@ -48,7 +48,9 @@ export function authorization(opts: {
   const signed = encodeURIComponent(url).toLowerCase();
   const ts = String(Math.floor((opts.nowMs ?? Date.now()) / 1000));
   const raw = `${email}${credential}0${API_ID}${opts.method}${signed}${ts}`;
-  const mac = createHmac('sha256', Buffer.from(API_SECRET_KEY, 'utf8')).update(raw, 'utf8').digest('base64');
+  const mac = createHmac('sha256', Buffer.from(API_SECRET_KEY, 'utf8'))
+    .update(raw, 'utf8')
+    .digest('base64');
   return { url, header: `amx ${email}:0:${API_ID}:${mac}:${ts}` };
 }
 
@@ -61,7 +63,13 @@ export function apiBase(baseURL: string | undefined): string {
 export async function registerAccount(
   request: APIRequestContext,
   baseURL: string | undefined,
-  account: { email: string; password: string; firstName?: string; lastName?: string; languageID?: number },
+  account: {
+    email: string;
+    password: string;
+    firstName?: string;
+    lastName?: string;
+    languageID?: number;
+  },
 ): Promise<void> {
   const { url, header } = authorization({
     baseUrl: apiBase(baseURL),
@@ -94,7 +102,9 @@ export async function desk(
   const url = `${(baseURL ?? '').replace(/\/$/, '')}${path}`;
   const headers = { authorization: `Bearer ${STAFF_TOKEN}` };
   const reply =
-    method === 'GET' ? await request.get(url, { headers }) : await request.post(url, { headers, data: data ?? {} });
+    method === 'GET'
+      ? await request.get(url, { headers })
+      : await request.post(url, { headers, data: data ?? {} });
   expect(reply.ok(), `${method} ${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
   const text = await reply.text();
   return text === '' ? null : JSON.parse(text);

@@ -7,7 +7,9 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 // E2E_STATIC_DIR lets a developer test a build kept apart from dist/ (parallel builds clean it).
-const staticDir = process.env.E2E_STATIC_DIR ? resolve(process.env.E2E_STATIC_DIR) : resolve(root, 'dist/app/browser');
+const staticDir = process.env.E2E_STATIC_DIR
+  ? resolve(process.env.E2E_STATIC_DIR)
+  : resolve(root, 'dist/app/browser');
 if (!existsSync(join(staticDir, 'index.html'))) {
   console.error('No production build in dist/app/browser: run `npx ng build` first.');
   process.exit(1);

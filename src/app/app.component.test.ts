@@ -70,7 +70,9 @@ function setUp(stored: Record<string, StoredValue> = {}) {
       },
     ],
   });
-  TestBed.overrideComponent(ConferenceApp, { set: { template: '', imports: [], styleUrl: undefined } });
+  TestBed.overrideComponent(ConferenceApp, {
+    set: { template: '', imports: [], styleUrl: undefined },
+  });
   const store = TestBed.inject(FakeKeyValueStore);
   for (const [key, value] of Object.entries(stored)) {
     void store.set(key, value);
@@ -131,7 +133,9 @@ describe('ConferenceApp events and openPage', () => {
     create();
     await settle();
     const selected: number[] = [];
-    TestBed.inject(TabsHost).attach({ select: (i) => selected.push(i) }, { onDestroy: () => () => undefined } as never);
+    TestBed.inject(TabsHost).attach({ select: (i) => selected.push(i) }, {
+      onDestroy: () => () => undefined,
+    } as never);
     t.routerEvents.next(navigationEnd('/tabs-page/pending-ticket-list'));
     const seen: string[] = [];
     TestBed.inject(Events).subscribe('refresh:changed', () => seen.push('refresh'));
@@ -156,7 +160,9 @@ describe('ConferenceApp events and openPage', () => {
     const t = setUp({ hasLoggedIn: true, UserAccountID: 7, AppLanguage: 1 });
     const app = create();
     await settle();
-    TestBed.inject(TabsHost).attach({ select: () => undefined }, { onDestroy: () => () => undefined } as never);
+    TestBed.inject(TabsHost).attach({ select: () => undefined }, {
+      onDestroy: () => () => undefined,
+    } as never);
     t.routerEvents.next(navigationEnd('/tabs-page/closed-ticket-list'));
     app.openPage(app.appPages[1]);
     expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: undefined });

@@ -80,7 +80,10 @@ export class ConferenceApp {
   readonly rootPage = signal<ScreenName | null>(null);
   /** The screen at the top of the main navigation. */
   readonly activeScreen = signal<ScreenName | undefined>(undefined);
-  readonly iconState = signal<MenuIconState>({ ticketMenu: 'inactive', competitionMenu: 'inactive' });
+  readonly iconState = signal<MenuIconState>({
+    ticketMenu: 'inactive',
+    competitionMenu: 'inactive',
+  });
   /** Open closure requests for the menu's ticket entry; '' until counted. */
   readonly notififcationCount = signal('');
   /** Text direction of the main navigation; both languages read left to right. */
@@ -221,15 +224,17 @@ export class ConferenceApp {
         return;
       }
       setTimeout(() => {
-        this.network.status().then(
-          ({ connectionType }) =>
-            this.feedback.getToast(
-              connectionType === 'wifi'
-                ? this.catalogue.instant('WIFICONNECTION')
-                : connectionType + this.catalogue.instant('NETCONNECTION'),
-            ),
-          ignoreNetworkStatusFailure,
-        );
+        this.network
+          .status()
+          .then(
+            ({ connectionType }) =>
+              this.feedback.getToast(
+                connectionType === 'wifi'
+                  ? this.catalogue.instant('WIFICONNECTION')
+                  : connectionType + this.catalogue.instant('NETCONNECTION'),
+              ),
+            ignoreNetworkStatusFailure,
+          );
       }, CONNECTION_SETTLE_MS);
     });
   }
@@ -240,9 +245,9 @@ export class ConferenceApp {
         this.catalogue.setLanguage(String(stored));
         return;
       }
-      void this.userData.get('AppLanguage').then((id) =>
-        this.catalogue.setLanguage(id === null ? 'de' : languageCodeOfId(id)),
-      );
+      void this.userData
+        .get('AppLanguage')
+        .then((id) => this.catalogue.setLanguage(id === null ? 'de' : languageCodeOfId(id)));
     });
   }
 

@@ -42,7 +42,10 @@ export interface MenuIconState {
  * The icon state after `active` became the active screen: only a screen that a menu
  * entry names changes it, so a pushed detail screen keeps the variants it had.
  */
-export function nextIconState(previous: MenuIconState, active: ScreenName | undefined): MenuIconState {
+export function nextIconState(
+  previous: MenuIconState,
+  active: ScreenName | undefined,
+): MenuIconState {
   const named = [...appPages, ...loggedInPages, ...loggedOutPages].some((p) => p.name === active);
   if (!named) {
     return previous;

@@ -32,5 +32,7 @@ export function screenPath(name: ScreenName, ticketId?: string): string {
 /** The registered name whose segment begins the given router URL, if any. */
 export function screenOfUrl(url: string): ScreenName | undefined {
   const first = url.replace(/^\//, '').split(/[/?#]/)[0];
-  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].split('/')[0] === first);
+  return (Object.keys(SCREENS) as ScreenName[]).find(
+    (name) => SCREENS[name].split('/')[0] === first,
+  );
 }

@@ -7,7 +7,9 @@ export const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&\u2019'*+/=?^_{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/;
 
 /** The catalogue key of the message an e-mail entry shows, or null when it is valid. */
-export function emailMessageKey(value: string): 'EMAIL_ID_IS_REQUIRED' | 'EMAIL_ID_IS_INVAILD' | null {
+export function emailMessageKey(
+  value: string,
+): 'EMAIL_ID_IS_REQUIRED' | 'EMAIL_ID_IS_INVAILD' | null {
   if (value === '') {
     return 'EMAIL_ID_IS_REQUIRED';
   }

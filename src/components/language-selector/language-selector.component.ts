@@ -22,7 +22,9 @@ import { LanguageSelector } from './language-selector';
         (ionChange)="picked($event.detail.value)"
       >
         @for (language of selector().languages(); track $index) {
-          <ion-select-option [value]="language.languageID">{{ language.languageName }}</ion-select-option>
+          <ion-select-option [value]="language.languageID">{{
+            language.languageName
+          }}</ion-select-option>
         }
       </ion-select>
     </ion-item>

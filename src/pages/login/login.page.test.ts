@@ -5,7 +5,12 @@ import { Subject } from 'rxjs';
 
 import { Events } from '../../app/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeHttpTransport, FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../platform/testing';
+import {
+  FakeHttpTransport,
+  FakeKeyValueStore,
+  FakeSecureStore,
+  provideFakePlatform,
+} from '../../platform/testing';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LoginPage } from './login.page';
 import { passwordIsValid } from './login-rules';
@@ -145,7 +150,10 @@ describe('LoginPage form', () => {
 describe('LoginPage replies', () => {
   it.each([
     [{ ErrorMessage: 'Email ID does not exist' }, ['toast <EMAIL_ID_DOES_NOT_EXIST>']],
-    [{ ErrorMessage: 'Email id and Password does not Match' }, ['toast <EMAIL_ID_PASSWORD_NOT_MATCH>']],
+    [
+      { ErrorMessage: 'Email id and Password does not Match' },
+      ['toast <EMAIL_ID_PASSWORD_NOT_MATCH>'],
+    ],
     [{ ErrorMessage: 'Password is Blank' }, ['toast <PASSWORD_BLANK>']],
     [{ ErrorMessage: 'Account locked for today' }, ['toast Account locked for today']],
     [{ ErrorMessage: '' }, []],
@@ -194,7 +202,9 @@ describe('LoginPage replies', () => {
     expect(await plain.get('LanguageID')).toBe(2);
     expect(await plain.get('UserPassWord')).toBeNull();
     expect(await TestBed.inject(FakeSecureStore).get('UserPassWord')).toBe(SUCCESS.UserPassWord);
-    const everything = JSON.stringify(await Promise.all((await plain.keys()).map((k) => plain.get(k))));
+    const everything = JSON.stringify(
+      await Promise.all((await plain.keys()).map((k) => plain.get(k))),
+    );
     expect(everything).not.toContain('typed-password');
     expect(everything).not.toContain(SUCCESS.UserPassWord);
 
@@ -218,7 +228,10 @@ describe('LoginPage language mismatch', () => {
     page.onLanguageChange(selected);
     t.languages.length = 0;
     loginReply(t, { ...SUCCESS, LanguageID: accountLanguage });
-    t.http.reply('POST', /Support\/MyAccount\/Language$/, { status: 200, body: '{"message":"Saved"}' });
+    t.http.reply('POST', /Support\/MyAccount\/Language$/, {
+      status: 200,
+      body: '{"message":"Saved"}',
+    });
     page.login = { username: 'anna@example.com', password: 'secret' };
     page.onLogin();
     await settle();

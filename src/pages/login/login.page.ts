@@ -124,7 +124,10 @@ export class LoginPage implements OnInit {
         backdropDismiss: false,
         buttons: [
           { text: this.catalogue.instant('No'), handler: () => this.keepAccountLanguage(selected) },
-          { text: this.catalogue.instant('Yes'), handler: () => this.saveSelectedLanguage(selected) },
+          {
+            text: this.catalogue.instant('Yes'),
+            handler: () => this.saveSelectedLanguage(selected),
+          },
         ],
       })
       .then((alert) => alert.present())
@@ -154,7 +157,8 @@ export class LoginPage implements OnInit {
   }
 
   private onLoginReply(reply: unknown): void {
-    const record: LoginReply = reply !== null && typeof reply === 'object' ? (reply as LoginReply) : {};
+    const record: LoginReply =
+      reply !== null && typeof reply === 'object' ? (reply as LoginReply) : {};
     const status = typeof record.ErrorMessage === 'string' ? record.ErrorMessage : '';
     if (status === 'Login Successfull') {
       this.onLoginSuccess(record);

@@ -21,14 +21,20 @@ export class MyAccountProvider {
   private readonly api = inject(Api);
 
   /** GET the language list for an account (0: none) with a default language ID. */
-  getLanguageData(refUserAccountId: StoredValue, defaultlanguage: number): Promise<LanguageRecord[]> {
+  getLanguageData(
+    refUserAccountId: StoredValue,
+    defaultlanguage: number,
+  ): Promise<LanguageRecord[]> {
     return this.api.get<LanguageRecord[]>(
       `Support/MyAccount/Language?Ref_UserAccountId=${refUserAccountId}&defaultlanguage=${defaultlanguage}`,
     );
   }
 
   /** POST the account's default language. */
-  posttLanguageData(userAccountId: StoredValue | null, languageID: number): Promise<LanguageSaveReply | null> {
+  posttLanguageData(
+    userAccountId: StoredValue | null,
+    languageID: number,
+  ): Promise<LanguageSaveReply | null> {
     return this.api.post<LanguageSaveReply | null>('Support/MyAccount/Language', {
       userAccountId,
       languageID,

@@ -27,6 +27,7 @@ import { FileChooser } from '../../platform/file-chooser/file-chooser';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { TicketService } from '../../providers/Ticket/ticket.service';
 import type { ProductGroupRecord, SubmissionReply } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
@@ -96,8 +97,10 @@ export class RaiseTicketPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly common = inject(CommonMethodService);
   private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
+  private readonly track = inject(googletrackService);
 
   constructor() {
+    this.track.trackScreen('RaiseTicketPage', 'created');
     void this.userData.get('UserAccountID').then((id) => (this.userID = id));
   }
 
@@ -107,6 +110,7 @@ export class RaiseTicketPage implements OnInit {
     void this.userData.get('UserAccountID').then((id) =>
       this.tickets.getProductGroup(id).then(
         (groups) => {
+          this.track.trackScreen('RaiseTicketPage', 'productGroupsArrived');
           this.productGrp.set(Array.isArray(groups) ? groups : []);
           indicator.dismiss();
         },
@@ -127,6 +131,7 @@ export class RaiseTicketPage implements OnInit {
   }
 
   changeProductGroup(): void {
+    this.track.trackScreen('RaiseTicketPage', 'changeProductGroup');
     this.isProductGroupSelected.set(this.ticket().productGroupId !== 0);
   }
 
@@ -171,7 +176,8 @@ export class RaiseTicketPage implements OnInit {
   /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
   postTicket(): void {
     this.ticket().userAccountID = this.userID;
-    this.changeProductGroup();
+    // Set directly: a Send is no change of the product group and records no such point.
+    this.isProductGroupSelected.set(this.ticket().productGroupId !== 0);
     this.submitted.set(true);
     if (this.errorDescription() || !ticketIsComplete(this.ticket())) {
       return;
@@ -184,11 +190,13 @@ export class RaiseTicketPage implements OnInit {
     const storedName = this.attachedURI();
     if (form === null || storedName === null) {
       const indicator = this.feedback.openIndicator('PROCESSING_DATA');
+      this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
       this.saveTicket();
       indicator.dismiss();
       return;
     }
     const indicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
+    this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
     this.tickets.uploadAttachedFile(form).then(
       () => {
         this.ticket().attachment = storedName;
@@ -205,6 +213,7 @@ export class RaiseTicketPage implements OnInit {
   }
 
   saveTicket(): void {
+    this.track.trackScreen('RaiseTicketPage', 'saveTicket');
     this.tickets.postTicket(this.ticket()).then(
       (reply) => this.onSubmissionReply(reply),
       (error: ApiFailure) => this.presentToast(this.getMessageFromError(error)),
@@ -213,6 +222,7 @@ export class RaiseTicketPage implements OnInit {
 
   /** Cancel: back to the pending tickets, the form as it is. */
   clearForm(): void {
+    this.track.trackScreen('RaiseTicketPage', 'clearForm');
     this.events.publish('raiseTicket:saved');
   }
 

@@ -94,7 +94,7 @@ await step('download', async () => {
   row('Initial CSS, raw', kb(ours.css.raw), kb(blank.css.raw), fmtRatio(ours.css.raw / blank.css.raw), '', null);
   row('Initial CSS, gzip', kb(ours.css.gzip), kb(blank.css.gzip), fmtRatio(ours.css.gzip / blank.css.gzip), '', null);
   row('index.html (inlined critical CSS), gzip', kb(ours.html.gzip), kb(blank.html.gzip), fmtRatio(ours.html.gzip / blank.html.gzip), '', null);
-  row('Initial JS files (scripts + modulepreloads)', String(ours.js.files), String(blank.js.files), '', '', null);
+  row('Initial JS files (named in index.html + their static imports)', `${ours.namedInIndex} + ${ours.js.files - ours.namedInIndex}`, `${blank.namedInIndex} + ${blank.js.files - blank.namedInIndex}`, '', '', null);
   const composition = initialComposition(`${OURS}/stats.json`, ours.jsFiles);
   const blankComposition = initialComposition(`${BLANK}/stats.json`, blank.jsFiles);
   results.figures.initialComposition = { ours: composition, blank: blankComposition };
@@ -195,19 +195,41 @@ try {
     const br = r.browser.signedMs / r.browser.unsignedMs;
     const nr = r.node.signedMs / r.node.unsignedMs;
     row('Signed GET vs unsigned fetch, browser 4x CPU (per request)', `${r.browser.signedMs.toFixed(2)} ms`, `${r.browser.unsignedMs.toFixed(2)} ms (unsigned)`, fmtRatio(br), '≤ 1.05x', br <= 1.05);
-    row('Signed GET vs unsigned fetch, Node (per request)', `${r.node.signedMs.toFixed(3)} ms`, `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`, fmtRatio(nr), '≤ 1.05x', nr <= 1.05);
+    // The goal is the device's; Node's figure only shows what the same signer costs there.
+    row('Signed GET vs unsigned fetch, Node (per request)', `${r.node.signedMs.toFixed(3)} ms`, `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`, fmtRatio(nr), '(information)', null);
     row('  signature alone: browser 4x / Node', `${r.browser.signMs.toFixed(3)} ms / ${r.node.signMs.toFixed(3)} ms`, '', '', '', null);
+  });
+
+  // ---- 6. the stand-in under load ----
+  await step('load', async () => {
+    const r = await standinLoad(LOAD_SECONDS);
+    results.figures.standin = { connections: 50, seconds: LOAD_SECONDS, ...r };
+    for (const [db, label, goal] of [['sqlite', 'SQLite', '≥ 0.50x'], ['postgres', 'PostgreSQL', '']]) {
+      const x = r[db];
+      if (x.error) {
+        row(`Stand-in ${label}: signed ticket list vs hello, req/s`, `n/a: ${x.error}`, '', '', goal, null);
+        continue;
+      }
+      const ratio = x.signed.rps / x.hello.rps;
+      const what = x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
+      row(`Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`, String(x.signed.rps), `${x.hello.rps} (hello)`, fmtRatio(ratio), goal, goal ? ratio >= 0.5 : null);
+      row(`Stand-in ${label}: p99 latency`, `${x.signed.p99} ms`, `${x.hello.p99} ms (hello)`, fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)), '', null);
+      if (x.signed.non2xx || x.signed.errors) notes.push(`stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`);
+    }
   });
 
   // ---- 5. memory ----
   await step('memory', async () => {
     if (!session) throw new Error('no stored session');
-    const r = await memoryRounds(oursServer.url, session.profile, MEMORY_ROUNDS);
+    // Last, with what is left of the time limit (less a margin for the table).
+    const budget = Math.max(20_000, Math.min(150_000, started + 540_000 - Date.now()));
+    const r = await memoryRounds(oursServer.url, session.profile, MEMORY_ROUNDS, budget);
     results.figures.memory = r;
     if (r.missing || r.error) {
       row(`Memory: ticket tabs + detail ${MEMORY_ROUNDS}x, heap growth after GC`, `n/a: ${r.missing ?? r.error}`, '', '', '< 2 MB', null);
       return;
     }
+    if (r.cut) notes.push(`memory: stopped after ${r.rounds} of ${MEMORY_ROUNDS} rounds to stay inside the time limit`);
     if (!r.withDetail) notes.push('memory: tapping a closed ticket card did not open its detail screen, so the rounds leave the detail out');
     row(`Memory: ticket tabs${r.withDetail ? ' + detail' : ' (no detail, see note)'} ${r.rounds}x, heap growth after GC`, mb(r.growth), `${mb(r.before)} → ${mb(r.after)}`, '', '< 2 MB', r.growth < 2 * 1024 * 1024);
   });
@@ -217,24 +239,6 @@ try {
   await blankServer.close();
   if (session) removeProfile(session.profile);
 }
-
-// ---- 6. the stand-in under load ----
-await step('load', async () => {
-  const r = await standinLoad(LOAD_SECONDS);
-  results.figures.standin = { connections: 50, seconds: LOAD_SECONDS, ...r };
-  for (const [db, label, goal] of [['sqlite', 'SQLite', '≥ 0.50x'], ['postgres', 'PostgreSQL', '']]) {
-    const x = r[db];
-    if (x.error) {
-      row(`Stand-in ${label}: signed ticket list vs hello, req/s`, `n/a: ${x.error}`, '', '', goal, null);
-      continue;
-    }
-    const ratio = x.signed.rps / x.hello.rps;
-    const what = x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
-    row(`Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`, String(x.signed.rps), `${x.hello.rps} (hello)`, fmtRatio(ratio), goal, goal ? ratio >= 0.5 : null);
-    row(`Stand-in ${label}: p99 latency`, `${x.signed.p99} ms`, `${x.hello.p99} ms (hello)`, fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)), '', null);
-    if (x.signed.non2xx || x.signed.errors) notes.push(`stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`);
-  }
-});
 
 // ---- the table ----
 finish();

@@ -1,9 +1,37 @@
-// First download: the files index.html loads (scripts, style sheets, module preloads),
-// raw and gzip, read from the build output.
-import { readFileSync } from 'node:fs';
+// First download: the files index.html loads (scripts, style sheets, module preloads, and
+// the chunks those import statically), raw and gzip, read from the build output.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { gzipSize } from './util.mjs';
+
+/**
+ * The scripts a page loads before it runs: those named in index.html and, transitively,
+ * every chunk they import statically (the builder names only the first ten of them as
+ * module preloads). Read from the build's metafile when there is one, else from the
+ * import statements of the minified files.
+ */
+function staticClosure(browserDir, entries) {
+  const statsFile = join(browserDir, '..', 'stats.json');
+  const meta = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : null;
+  const importsOf = (file) => {
+    const output = meta?.outputs[`browser/${file}`] ?? meta?.outputs[file];
+    if (output) {
+      return output.imports.filter((i) => i.kind === 'import-statement').map((i) => i.path.replace(/^browser\//, ''));
+    }
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    return [...code.matchAll(/(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+  };
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...importsOf(file));
+  }
+  return [...seen];
+}
 
 export function initialFiles(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
@@ -16,11 +44,11 @@ export function initialFiles(browserDir) {
     if (tag.startsWith('<script') || rel === 'modulepreload') js.add(src);
     else if (rel === 'stylesheet') css.add(src);
   }
-  return { html, js: [...js], css: [...css] };
+  return { html, js: staticClosure(browserDir, [...js]), css: [...css], named: js.size };
 }
 
 export function firstDownload(browserDir) {
-  const { html, js, css } = initialFiles(browserDir);
+  const { html, js, css, named } = initialFiles(browserDir);
   const sum = (files) => {
     let raw = 0;
     let gzip = 0;
@@ -32,7 +60,7 @@ export function firstDownload(browserDir) {
     return { raw, gzip, files: files.length };
   };
   const htmlBytes = Buffer.from(html);
-  return { js: sum(js), css: sum(css), html: { raw: htmlBytes.length, gzip: gzipSize(htmlBytes) }, jsFiles: js };
+  return { js: sum(js), css: sum(css), html: { raw: htmlBytes.length, gzip: gzipSize(htmlBytes) }, jsFiles: js, namedInIndex: named };
 }
 
 /**

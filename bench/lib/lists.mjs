@@ -70,7 +70,7 @@ export async function longLists(appUrl, template, sizes = [10, 1000, 10000]) {
   for (const count of sizes) {
     try {
       // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
-      const limitMs = count >= 10000 ? 45_000 : 30_000;
+      const limitMs = 30_000;
       const r = await withTimeout(oneSize(appUrl, template, count, limitMs), limitMs + 60_000, `list of ${count}`);
       if (r.missing) return { missing: r.missing };
       result[count] = r;

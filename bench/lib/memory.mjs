@@ -24,7 +24,7 @@ async function round(page, withDetail) {
   await page.locator('page-home ion-card').first().click();
 }
 
-export async function memoryRounds(appUrl, template, rounds = 50) {
+export async function memoryRounds(appUrl, template, rounds = 50, budgetMs = 150_000) {
   const profile = copyProfile(template);
   const context = await launchPersistent(profile);
   try {
@@ -51,7 +51,7 @@ export async function memoryRounds(appUrl, template, rounds = 50) {
     for (let i = 0; i < rounds; i++) {
       await withTimeout(round(page, withDetail), 60_000, `memory round ${i + 1}`);
       if ((i + 1) % 10 === 0) log(`memory: ${i + 1}/${rounds} rounds`);
-      if (Date.now() - started > 150_000) {
+      if (Date.now() - started > budgetMs && i + 1 < rounds) {
         const after = await heapAfterGc(cdp);
         return { before, after, growth: after - before, rounds: i + 1, withDetail, cut: 'time limit' };
       }

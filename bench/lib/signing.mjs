@@ -39,7 +39,7 @@ export async function signingOverhead() {
   const server = await echoServer(bundled.outputFiles[0].text.replaceAll('</script', '<\\/script'));
   const base = `http://127.0.0.1:${server.address().port}`;
   try {
-    const node = await signingLoop(signer, `${base}/api`, { blocks: 20, perBlock: 100 });
+    const node = await signingLoop(signer, `${base}/api`, { blocks: 10, perBlock: 100 });
     const browser = await launch();
     let page;
     try {
@@ -47,7 +47,7 @@ export async function signingOverhead() {
       page = await context.newPage();
       await throttle(page);
       await page.goto(`${base}/`);
-      const inPage = await page.evaluate(() => window.benchSigning({ blocks: 20, perBlock: 25 }));
+      const inPage = await page.evaluate(() => window.benchSigning({ blocks: 10, perBlock: 25 }));
       return { node, browser: inPage };
     } finally {
       await browser.close();

@@ -5,6 +5,7 @@ import { CommonMethodService } from '../../common-method/common-method.service';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
 import { AttachmentDownloads } from './attachment-downloads';
@@ -25,7 +26,11 @@ export abstract class TicketDetailScreen implements OnInit {
   protected readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  protected readonly track = inject(googletrackService);
   private readonly downloads = inject(AttachmentDownloads);
+
+  /** The detail's name in the usage records. */
+  protected abstract readonly trackedAs: 'PendingTicketDetailPage' | 'ClosedTicketDetailPage';
 
   ngOnInit(): void {
     const indicator = this.feedback.openIndicator('PLZWAIT');
@@ -45,7 +50,9 @@ export abstract class TicketDetailScreen implements OnInit {
 
   /** The attachment link: the indicator, then the download. */
   fileopner(url: string): void {
-    this.download(url, this.feedback.openIndicator('PLZWAIT'));
+    const indicator = this.feedback.openIndicator('PLZWAIT');
+    this.track.trackScreen(this.trackedAs, 'fileopner');
+    this.download(url, indicator);
   }
 
   /** Downloads the attachment into the app's data directory and opens it; failures are silent. */

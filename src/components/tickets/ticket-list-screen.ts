@@ -10,6 +10,7 @@ import { DELAY_MS } from '../../common-method/screen-feedback';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
 import { inTab } from './tab-navigation';
@@ -44,6 +45,10 @@ export abstract class TicketListScreen {
   protected readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  protected readonly track = inject(googletrackService);
+
+  /** The list's name in the usage records. */
+  protected abstract readonly trackedAs: 'PendingTicketListPage' | 'ClosedTicketListPage';
 
   /** How long "Latest data has been updated." shows after a pull-to-refresh. */
   protected abstract readonly refreshToastMs: number;
@@ -63,6 +68,7 @@ export abstract class TicketListScreen {
 
   /** Loads the list with the indicator; `refresher` is the gesture in progress, or null. */
   getData(refresher: PullToRefresh | null, userAccountId: StoredValue | null): void {
+    this.track.trackScreen(this.trackedAs, 'getData');
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.request(userAccountId).then(
       (reply) => {
@@ -88,6 +94,7 @@ export abstract class TicketListScreen {
 
   /** The add button: the raise ticket screen on this tab's stack. */
   openPage(): void {
+    this.track.trackScreen(this.trackedAs, 'openPage');
     this.pushInTab('RaiseTicketPage');
   }
 

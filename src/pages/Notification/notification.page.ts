@@ -31,6 +31,7 @@ import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
@@ -76,8 +77,10 @@ export class NotificationPage implements OnInit {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+  private readonly track = inject(googletrackService);
 
   constructor() {
+    this.track.trackScreen('NotificationPage', 'created');
     this.events.subscribeUntilDestroyed(
       'notification:opened',
       () => this.getCommonNotificationfunction(null),
@@ -94,6 +97,7 @@ export class NotificationPage implements OnInit {
    * tapped push notification never closes the indicator of another operation.
    */
   getCommonNotificationfunction(refresher: PullToRefresh | null): void {
+    this.track.trackScreen('NotificationPage', 'getCommonNotificationfunction');
     void this.userData.get('UserAccountID').then((userAccountId) => {
       this.UserAccountID = userAccountId;
       if (userAccountId === null || userAccountId === '') {
@@ -129,6 +133,7 @@ export class NotificationPage implements OnInit {
 
   /** Yes: the ticket may be closed. */
   onClosed(notification: NotificationRecord): void {
+    this.track.trackScreen('NotificationPage', 'onClosed');
     this.notifications
       .setClosedStatusforCurrentTicket(notification.TicketID, this.UserAccountID)
       .then(
@@ -146,6 +151,7 @@ export class NotificationPage implements OnInit {
 
   /** No: the ticket goes to a higher authority; the card stays until the next load. */
   onEscalate(notification: NotificationRecord): void {
+    this.track.trackScreen('NotificationPage', 'onEscalate');
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.notifications
       .sendtEscalationToHigherAuthority(notification.TicketID, this.UserAccountID)
@@ -165,6 +171,7 @@ export class NotificationPage implements OnInit {
 
   /** A card: the pending ticket's details on this tab's stack, the number ID as decimal text. */
   goToPendingTicketDetail(notification: NotificationRecord): void {
+    this.track.trackScreen('NotificationPage', 'goToPendingTicketDetail');
     this.nav
       .navigateForward(inTab('pending-ticket-detail', String(notification.TicketID)), {
         relativeTo: this.route,
@@ -177,6 +184,7 @@ export class NotificationPage implements OnInit {
 
   /** The add button: the raise ticket screen on this tab's stack, behind a brief indicator. */
   openPage(): void {
+    this.track.trackScreen('NotificationPage', 'openPage');
     this.feedback.navigationBracket(() =>
       this.nav.navigateForward(inTab('RaiseTicketPage'), { relativeTo: this.route }),
     );

@@ -22,7 +22,13 @@ import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 export class ClosedTicketDetailPage extends TicketDetailScreen {
   readonly closedDetailData = this.detail.asReadonly();
 
+  protected readonly trackedAs = 'ClosedTicketDetailPage';
   private readonly provider = inject(ClosedTicketListProvider);
+
+  constructor() {
+    super();
+    this.track.trackScreen('ClosedTicketDetailPage', 'created');
+  }
 
   protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {
     return this.provider.getClosedticket(userAccountId);

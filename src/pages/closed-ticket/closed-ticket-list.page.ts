@@ -46,8 +46,14 @@ export class ClosedTicketListPage extends TicketListScreen implements OnInit {
   readonly closedticketCount = this.count.asReadonly();
 
   protected readonly refreshToastMs: number = 5000;
+  protected readonly trackedAs = 'ClosedTicketListPage';
 
   private readonly provider = inject(ClosedTicketListProvider);
+
+  constructor() {
+    super();
+    this.track.trackScreen('ClosedTicketListPage', 'created');
+  }
 
   ngOnInit(): void {
     void this.userData.get('UserAccountID').then((userAccountId) => {
@@ -58,6 +64,7 @@ export class ClosedTicketListPage extends TicketListScreen implements OnInit {
 
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToClosedTicketDetail(ticket: TicketRecord): void {
+    this.track.trackScreen('ClosedTicketListPage', 'goToClosedTicketDetail');
     this.pushInTab('closed-ticket-detail', ticket.ticketId);
   }
 

@@ -42,13 +42,20 @@ export class PendingTicketDetailPage extends TicketDetailScreen {
   /** The stored account, read when the screen loads; the escalation sends it. */
   ref_userAccountId: StoredValue | null = null;
 
+  protected readonly trackedAs = 'PendingTicketDetailPage';
   private readonly provider = inject(PendingTicketListProvider);
   private readonly notifications = inject(NotificationService);
   private readonly common = inject(CommonMethodService);
   private readonly catalogue = inject(Catalogue);
 
+  constructor() {
+    super();
+    this.track.trackScreen('PendingTicketDetailPage', 'created');
+  }
+
   /** Escalate: each press sends a further request; nothing on the screen changes. */
   onEscalate(ticket: TicketRecord): void {
+    this.track.trackScreen('PendingTicketDetailPage', 'onEscalate');
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.notifications
       .sendtEscalationToHigherAuthority(ticket.ticketId, this.ref_userAccountId)

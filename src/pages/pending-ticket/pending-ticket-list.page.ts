@@ -47,11 +47,13 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
   readonly pendingticketCount = this.count.asReadonly();
 
   protected readonly refreshToastMs: number = 3000;
+  protected readonly trackedAs = 'PendingTicketListPage';
 
   private readonly provider = inject(PendingTicketListProvider);
 
   constructor() {
     super();
+    this.track.trackScreen('PendingTicketListPage', 'created');
     // Each new pending list tells the service again which device belongs to the user.
     inject(PushRegistration).registerPlayerId();
   }
@@ -66,6 +68,7 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
 
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToPendingTicketDetail(ticket: TicketRecord): void {
+    this.track.trackScreen('PendingTicketListPage', 'goToPendingTicketDetail');
     this.pushInTab('pending-ticket-detail', ticket.ticketId);
   }
 

@@ -1,4 +1,10 @@
-import { CollectorRecord, CollectorTracker, FLUSH_DELAY_MS, MAX_BATCH, UncaughtSource } from './collector';
+import {
+  CollectorRecord,
+  CollectorTracker,
+  FLUSH_DELAY_MS,
+  MAX_BATCH,
+  UncaughtSource,
+} from './collector';
 import { NativeAnalyticsTracker, nativeDeviceKind } from './native';
 import { browserDeviceKind, WebAnalyticsTracker } from './web';
 
@@ -6,10 +12,14 @@ const PHONE_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
-const LINUX = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
-const WINDOWS = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
-const WINDOWS_PHONE = 'Mozilla/5.0 (Windows Phone 10.0; Android 6.0.1; Microsoft; Lumia 950) Edge/15.14977';
+const MAC =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+const LINUX =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+const WINDOWS =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+const WINDOWS_PHONE =
+  'Mozilla/5.0 (Windows Phone 10.0; Android 6.0.1; Microsoft; Lumia 950) Edge/15.14977';
 
 describe('browserDeviceKind', () => {
   it.each([
@@ -28,11 +38,9 @@ describe('browserDeviceKind', () => {
   });
 
   it('names the native platforms as Capacitor does', () => {
-    expect([nativeDeviceKind('ios'), nativeDeviceKind('android'), nativeDeviceKind('web')]).toEqual([
-      'ios',
-      'android',
-      'core',
-    ]);
+    expect([nativeDeviceKind('ios'), nativeDeviceKind('android'), nativeDeviceKind('web')]).toEqual(
+      ['ios', 'android', 'core'],
+    );
   });
 });
 
@@ -64,7 +72,12 @@ describe('CollectorTracker', () => {
     await t.startTrackerWithId('UA-123456789-1');
     await t.trackEvent({ category: 'Login', action: 'Login Event' });
     await t.trackView('Login');
-    await t.trackTiming({ category: 'Track_Time', intervalMs: 5000, variable: 'TimeInterval1', label: 'TimeInterval2' });
+    await t.trackTiming({
+      category: 'Track_Time',
+      intervalMs: 5000,
+      variable: 'TimeInterval1',
+      label: 'TimeInterval2',
+    });
   }
 
   beforeEach(() => {
@@ -84,7 +97,13 @@ describe('CollectorTracker', () => {
       {
         url: 'https://collector.test/collect',
         records: [
-          { trackerId: 'UA-123456789-1', kind: 'event', category: 'Login', action: 'Login Event', debug: true },
+          {
+            trackerId: 'UA-123456789-1',
+            kind: 'event',
+            category: 'Login',
+            action: 'Login Event',
+            debug: true,
+          },
           { trackerId: 'UA-123456789-1', kind: 'screenview', screen: 'Login', debug: true },
           {
             trackerId: 'UA-123456789-1',
@@ -127,7 +146,9 @@ describe('CollectorTracker', () => {
     }
     vi.advanceTimersByTime(FLUSH_DELAY_MS);
     expect(sent.map((s) => s.records.length)).toEqual([MAX_BATCH, MAX_BATCH, 5]);
-    expect(sent.flatMap((s) => s.records).map((r) => r.screen)[MAX_BATCH * 2 + 4]).toBe(`View ${MAX_BATCH * 2 + 4}`);
+    expect(sent.flatMap((s) => s.records).map((r) => r.screen)[MAX_BATCH * 2 + 4]).toBe(
+      `View ${MAX_BATCH * 2 + 4}`,
+    );
   });
 
   it.each([

@@ -126,7 +126,11 @@ export class CollectorTracker extends AnalyticsTracker {
     if (this.options.url === '') {
       return Promise.resolve();
     }
-    this.queue.push({ trackerId: this.trackerId, ...fields, ...(this.debug ? { debug: true } : {}) });
+    this.queue.push({
+      trackerId: this.trackerId,
+      ...fields,
+      ...(this.debug ? { debug: true } : {}),
+    });
     if (this.queue.length >= MAX_BATCH) {
       this.flush();
     } else {

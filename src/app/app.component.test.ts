@@ -27,6 +27,7 @@ function setUp(stored: Record<string, StoredValue> = {}) {
   const roots: { path: string; queryParams?: unknown }[] = [];
   const menus: Record<string, boolean> = {};
   const routerEvents = new Subject<unknown>();
+  const languageChanged = new Subject<string>();
 
   TestBed.configureTestingModule({
     providers: [
@@ -56,7 +57,7 @@ function setUp(stored: Record<string, StoredValue> = {}) {
         useValue: {
           setLanguage: (code: string) => languages.push(code),
           instant: (key: string) => `<${key}>`,
-          languageChanged: new Subject<string>(),
+          languageChanged,
         },
       },
       {
@@ -77,7 +78,7 @@ function setUp(stored: Record<string, StoredValue> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     void store.set(key, value);
   }
-  return { toasts, languages, roots, menus, routerEvents, store };
+  return { toasts, languages, roots, menus, routerEvents, store, languageChanged };
 }
 
 function create() {
@@ -117,6 +118,16 @@ describe('ConferenceApp start-up', () => {
 });
 
 describe('ConferenceApp events and openPage', () => {
+  it('tells the document its language each time the language changes', async () => {
+    const t = setUp();
+    create();
+    await settle();
+    t.languageChanged.next('en');
+    expect(document.documentElement.lang).toBe('en');
+    t.languageChanged.next('de');
+    expect(document.documentElement.lang).toBe('de');
+  });
+
   it('switches menus on login and logout', async () => {
     const t = setUp();
     create();

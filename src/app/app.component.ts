@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -91,6 +91,7 @@ export class ConferenceApp {
   /** Footer notice of both menus. */
   readonly notice = '© Support';
 
+  private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
@@ -127,7 +128,11 @@ export class ConferenceApp {
     );
     void this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
 
-    this.catalogue.languageChanged.subscribe(() => this.textDir.set('ltr'));
+    this.catalogue.languageChanged.subscribe((code) => {
+      this.textDir.set('ltr');
+      // Screen readers and hyphenation follow the document's language.
+      this.document.documentElement.lang = code;
+    });
     this.events.subscribe('user:login', () => this.enableMenu(true));
     this.events.subscribe('user:logout', () => this.enableMenu(false));
     this.events.subscribe('notification:changed', () => this.refreshNotificationCount());

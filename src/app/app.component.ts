@@ -1,4 +1,5 @@
 import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -51,6 +52,7 @@ const CONNECTION_SETTLE_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [
+    NgTemplateOutlet,
     IonApp,
     IonBadge,
     IonContent,

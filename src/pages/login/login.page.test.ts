@@ -21,7 +21,7 @@ const settle = async () => {
   }
 };
 
-interface AlertSpec {
+interface AlertOptions {
   header: string;
   message: string;
   buttons: { text: string; handler: () => void }[];
@@ -49,7 +49,7 @@ const SUCCESS = {
 
 function setUp() {
   const log: string[] = [];
-  const alerts: AlertSpec[] = [];
+  const alerts: AlertOptions[] = [];
   const languages: string[] = [];
   const roots: string[] = [];
   TestBed.configureTestingModule({
@@ -68,8 +68,8 @@ function setUp() {
       {
         provide: AlertController,
         useValue: {
-          create: (spec: AlertSpec) => {
-            alerts.push(spec);
+          create: (options: AlertOptions) => {
+            alerts.push(options);
             return Promise.resolve({ present: () => Promise.resolve() });
           },
         },

@@ -30,14 +30,21 @@ const OURS = `${OUT}/app`;
 const BLANK = `${OUT}/blank`;
 const started = Date.now();
 
-const results = { startedAt: new Date(started).toISOString(), node: process.version, chromium: null, figures: {} };
+const results = {
+  startedAt: new Date(started).toISOString(),
+  node: process.version,
+  chromium: null,
+  figures: {},
+};
 const rows = [];
 const notes = [];
 
 // Nothing may keep the run going past its limits: a hard stop well inside ten minutes,
 // which still prints and writes what was measured by then.
 const hardStop = setTimeout(() => {
-  notes.push('the run took longer than 9.5 minutes and was stopped; figures after this point are missing');
+  notes.push(
+    'the run took longer than 9.5 minutes and was stopped; figures after this point are missing',
+  );
   finish();
   process.exit(3);
 }, 570_000);
@@ -46,7 +53,8 @@ hardStop.unref();
 function row(figure, ours, blank, ratio, goal, met) {
   rows.push({ figure, ours, blank, ratio, goal, met });
 }
-const fmtRatio = (r) => (r === null || r === undefined || !Number.isFinite(r) ? '—' : `${r.toFixed(2)}x`);
+const fmtRatio = (r) =>
+  r === null || r === undefined || !Number.isFinite(r) ? '—' : `${r.toFixed(2)}x`;
 const ms = (v) => (v === null || v === undefined ? 'n/a' : `${Math.round(v)} ms`);
 const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 const yes = (ok) => (ok === null ? '—' : ok ? 'yes' : 'NO');
@@ -70,14 +78,20 @@ async function step(name, fn) {
 
 // ---- builds ----
 mkdirSync(OUT, { recursive: true });
-if (process.env.BENCH_NO_BUILD === '1' && existsSync(`${OURS}/browser/index.html`) && existsSync(`${BLANK}/browser/index.html`)) {
+if (
+  process.env.BENCH_NO_BUILD === '1' &&
+  existsSync(`${OURS}/browser/index.html`) &&
+  existsSync(`${BLANK}/browser/index.html`)
+) {
   log('reusing the builds in bench/out');
 } else {
   log('building our app and the blank app…');
   // Our production build, as `npx ng build` makes it, written here so that a running
   // end-to-end server's dist/ is left alone; the statistics file feeds the findings.
   await Promise.all([
-    run('npx', ['ng', 'build', '--output-path', 'bench/out/app', '--stats-json', '--no-progress'], { cwd: ROOT }),
+    run('npx', ['ng', 'build', '--output-path', 'bench/out/app', '--stats-json', '--no-progress'], {
+      cwd: ROOT,
+    }),
     run('npx', ['ng', 'build', '--stats-json', '--no-progress'], { cwd: `${ROOT}/bench/blank` }),
   ]);
 }
@@ -89,12 +103,54 @@ await step('download', async () => {
   const blank = firstDownload(`${BLANK}/browser`);
   results.figures.firstDownload = { ours, blank };
   const jsRatio = ours.js.gzip / blank.js.gzip;
-  row('Initial JS, raw', kb(ours.js.raw), kb(blank.js.raw), fmtRatio(ours.js.raw / blank.js.raw), '', null);
-  row('Initial JS, gzip', kb(ours.js.gzip), kb(blank.js.gzip), fmtRatio(jsRatio), '≤ 1.10x', jsRatio <= 1.1);
-  row('Initial CSS, raw', kb(ours.css.raw), kb(blank.css.raw), fmtRatio(ours.css.raw / blank.css.raw), '', null);
-  row('Initial CSS, gzip', kb(ours.css.gzip), kb(blank.css.gzip), fmtRatio(ours.css.gzip / blank.css.gzip), '', null);
-  row('index.html (inlined critical CSS), gzip', kb(ours.html.gzip), kb(blank.html.gzip), fmtRatio(ours.html.gzip / blank.html.gzip), '', null);
-  row('Initial JS files (named in index.html + their static imports)', `${ours.namedInIndex} + ${ours.js.files - ours.namedInIndex}`, `${blank.namedInIndex} + ${blank.js.files - blank.namedInIndex}`, '', '', null);
+  row(
+    'Initial JS, raw',
+    kb(ours.js.raw),
+    kb(blank.js.raw),
+    fmtRatio(ours.js.raw / blank.js.raw),
+    '',
+    null,
+  );
+  row(
+    'Initial JS, gzip',
+    kb(ours.js.gzip),
+    kb(blank.js.gzip),
+    fmtRatio(jsRatio),
+    '≤ 1.10x',
+    jsRatio <= 1.1,
+  );
+  row(
+    'Initial CSS, raw',
+    kb(ours.css.raw),
+    kb(blank.css.raw),
+    fmtRatio(ours.css.raw / blank.css.raw),
+    '',
+    null,
+  );
+  row(
+    'Initial CSS, gzip',
+    kb(ours.css.gzip),
+    kb(blank.css.gzip),
+    fmtRatio(ours.css.gzip / blank.css.gzip),
+    '',
+    null,
+  );
+  row(
+    'index.html (inlined critical CSS), gzip',
+    kb(ours.html.gzip),
+    kb(blank.html.gzip),
+    fmtRatio(ours.html.gzip / blank.html.gzip),
+    '',
+    null,
+  );
+  row(
+    'Initial JS files (named in index.html + their static imports)',
+    `${ours.namedInIndex} + ${ours.js.files - ours.namedInIndex}`,
+    `${blank.namedInIndex} + ${blank.js.files - blank.namedInIndex}`,
+    '',
+    '',
+    null,
+  );
   const composition = initialComposition(`${OURS}/stats.json`, ours.jsFiles);
   const blankComposition = initialComposition(`${BLANK}/stats.json`, blank.jsFiles);
   results.figures.initialComposition = { ours: composition, blank: blankComposition };
@@ -102,14 +158,19 @@ await step('download', async () => {
 
 // ---- servers for the browser measurements ----
 const standinPort = await freePort();
-const oursServer = await serveStatic(`${OURS}/browser`, { upstream: `http://127.0.0.1:${standinPort}` });
+const oursServer = await serveStatic(`${OURS}/browser`, {
+  upstream: `http://127.0.0.1:${standinPort}`,
+});
 const blankServer = await serveStatic(`${BLANK}/browser`);
 let standin = null;
 let session = null;
 const browserSteps = ['coldstart', 'lighthouse', 'lists', 'memory'].some((s) => !SKIP.has(s));
 if (browserSteps) {
   try {
-    standin = await startStandin({ port: standinPort, origins: [oursServer.url, `http://127.0.0.1:${standinPort}`] });
+    standin = await startStandin({
+      port: standinPort,
+      origins: [oursServer.url, `http://127.0.0.1:${standinPort}`],
+    });
     session = await withTimeout(loggedInProfile(oursServer.url), 90_000, 'logging in once');
   } catch (error) {
     notes.push(`stored session: ${String(error.message).split('\n')[0]}`);
@@ -122,15 +183,27 @@ try {
     const targets = {
       blank: { url: `${blankServer.url}/`, condition: READY.blank },
       login: { url: `${oursServer.url}/`, condition: READY.login },
-      ...(session ? { home: { url: `${oursServer.url}/`, condition: READY.home, template: session.profile } } : {}),
+      ...(session
+        ? { home: { url: `${oursServer.url}/`, condition: READY.home, template: session.profile } }
+        : {}),
     };
     const r = await coldStarts(targets, RUNS);
     results.figures.coldStart = { runs: RUNS, cpuThrottle: 4, ...r };
     const b = r.blank.median;
-    for (const [name, label] of [['login', 'login screen with language list'], ['home', 'home screen, stored session']]) {
+    for (const [name, label] of [
+      ['login', 'login screen with language list'],
+      ['home', 'home screen, stored session'],
+    ]) {
       const o = r[name]?.median ?? null;
       const ratio = o !== null && b ? o / b : null;
-      row(`Cold start, ${label} (median of ${RUNS})`, o === null ? `n/a: ${r[name]?.error ?? 'no session'}` : ms(o), ms(b), fmtRatio(ratio), '≤ 1.10x', ratio === null ? null : ratio <= 1.1);
+      row(
+        `Cold start, ${label} (median of ${RUNS})`,
+        o === null ? `n/a: ${r[name]?.error ?? 'no session'}` : ms(o),
+        ms(b),
+        fmtRatio(ratio),
+        '≤ 1.10x',
+        ratio === null ? null : ratio <= 1.1,
+      );
     }
   });
 
@@ -149,12 +222,29 @@ try {
     };
     const r = await lighthouseScores(targets, LH_RUNS);
     results.figures.lighthouse = { runs: LH_RUNS, ...r };
-    for (const [name, label] of [['login', 'login screen'], ['home', 'home screen']]) {
+    for (const [name, label] of [
+      ['login', 'login screen'],
+      ['home', 'home screen'],
+    ]) {
       const o = r[name]?.score ?? null;
       const b = r.blank.score;
-      row(`Lighthouse mobile performance, ${label} (median of ${LH_RUNS})`, o === null ? `n/a: ${r[name]?.error ?? 'no session'}` : String(o), b === null ? `n/a: ${r.blank.error}` : String(b), o !== null && b ? fmtRatio(o / b) : '—', '≥ 95', o === null ? null : o >= 95);
+      row(
+        `Lighthouse mobile performance, ${label} (median of ${LH_RUNS})`,
+        o === null ? `n/a: ${r[name]?.error ?? 'no session'}` : String(o),
+        b === null ? `n/a: ${r.blank.error}` : String(b),
+        o !== null && b ? fmtRatio(o / b) : '—',
+        '≥ 95',
+        o === null ? null : o >= 95,
+      );
       if (r[name]?.lcp) {
-        row(`  Lighthouse ${label}: FCP / LCP / TBT`, `${ms(r[name].fcp)} / ${ms(r[name].lcp)} / ${ms(r[name].tbt)}`, r.blank.lcp ? `${ms(r.blank.fcp)} / ${ms(r.blank.lcp)} / ${ms(r.blank.tbt)}` : '', '', '', null);
+        row(
+          `  Lighthouse ${label}: FCP / LCP / TBT`,
+          `${ms(r[name].fcp)} / ${ms(r[name].lcp)} / ${ms(r[name].tbt)}`,
+          r.blank.lcp ? `${ms(r.blank.fcp)} / ${ms(r.blank.lcp)} / ${ms(r.blank.tbt)}` : '',
+          '',
+          '',
+          null,
+        );
       }
     }
   });
@@ -165,7 +255,14 @@ try {
     const r = await longLists(oursServer.url, session.profile);
     results.figures.longLists = r;
     if (r.missing) {
-      row('Pending list 10 / 1,000 / 10,000 tickets', `n/a: ${r.missing}`, '', '', 'flat from 1,000 to 10,000', null);
+      row(
+        'Pending list 10 / 1,000 / 10,000 tickets',
+        `n/a: ${r.missing}`,
+        '',
+        '',
+        'flat from 1,000 to 10,000',
+        null,
+      );
       return;
     }
     const get = (n, k) => r[n]?.[k];
@@ -180,12 +277,37 @@ try {
     const line = (k, f) =>
       [10, 1000, 10000]
         .map((n) =>
-          r[n]?.notDrawnWithin ? `not drawn in ${r[n].notDrawnWithin / 1000} s` : get(n, k) === undefined ? `n/a (${r[n]?.error ?? '?'})` : f(get(n, k)),
+          r[n]?.notDrawnWithin
+            ? `not drawn in ${r[n].notDrawnWithin / 1000} s`
+            : get(n, k) === undefined
+              ? `n/a (${r[n]?.error ?? '?'})`
+              : f(get(n, k)),
         )
         .join(' / ');
-    row('Pending list 10 / 1k / 10k: reply to drawn', line('ms', ms), '', fmtRatio(t.ratio), '10k ≈ 1k (≤ 1.5x)', t.ok);
-    row('Pending list 10 / 1k / 10k: DOM elements', line('domElements', String), '', fmtRatio(d.ratio), '10k ≈ 1k (≤ 1.2x)', d.ok);
-    row('Pending list 10 / 1k / 10k: JS heap after GC', line('heap', mb), '', fmtRatio(h.ratio), '', null);
+    row(
+      'Pending list 10 / 1k / 10k: reply to drawn',
+      line('ms', ms),
+      '',
+      fmtRatio(t.ratio),
+      '10k ≈ 1k (≤ 1.5x)',
+      t.ok,
+    );
+    row(
+      'Pending list 10 / 1k / 10k: DOM elements',
+      line('domElements', String),
+      '',
+      fmtRatio(d.ratio),
+      '10k ≈ 1k (≤ 1.2x)',
+      d.ok,
+    );
+    row(
+      'Pending list 10 / 1k / 10k: JS heap after GC',
+      line('heap', mb),
+      '',
+      fmtRatio(h.ratio),
+      '',
+      null,
+    );
   });
 
   // ---- 4. signing overhead ----
@@ -194,27 +316,76 @@ try {
     results.figures.signing = r;
     const br = r.browser.signedMs / r.browser.unsignedMs;
     const nr = r.node.signedMs / r.node.unsignedMs;
-    row('Signed GET vs unsigned fetch, browser 4x CPU (per request)', `${r.browser.signedMs.toFixed(2)} ms`, `${r.browser.unsignedMs.toFixed(2)} ms (unsigned)`, fmtRatio(br), '≤ 1.05x', br <= 1.05);
+    row(
+      'Signed GET vs unsigned fetch, browser 4x CPU (per request)',
+      `${r.browser.signedMs.toFixed(2)} ms`,
+      `${r.browser.unsignedMs.toFixed(2)} ms (unsigned)`,
+      fmtRatio(br),
+      '≤ 1.05x',
+      br <= 1.05,
+    );
     // The goal is the device's; Node's figure only shows what the same signer costs there.
-    row('Signed GET vs unsigned fetch, Node (per request)', `${r.node.signedMs.toFixed(3)} ms`, `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`, fmtRatio(nr), '(information)', null);
-    row('  signature alone: browser 4x / Node', `${r.browser.signMs.toFixed(3)} ms / ${r.node.signMs.toFixed(3)} ms`, '', '', '', null);
+    row(
+      'Signed GET vs unsigned fetch, Node (per request)',
+      `${r.node.signedMs.toFixed(3)} ms`,
+      `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`,
+      fmtRatio(nr),
+      '(information)',
+      null,
+    );
+    row(
+      '  signature alone: browser 4x / Node',
+      `${r.browser.signMs.toFixed(3)} ms / ${r.node.signMs.toFixed(3)} ms`,
+      '',
+      '',
+      '',
+      null,
+    );
   });
 
   // ---- 6. the stand-in under load ----
   await step('load', async () => {
     const r = await standinLoad(LOAD_SECONDS);
     results.figures.standin = { connections: 50, seconds: LOAD_SECONDS, ...r };
-    for (const [db, label, goal] of [['sqlite', 'SQLite', '≥ 0.50x'], ['postgres', 'PostgreSQL', '']]) {
+    for (const [db, label, goal] of [
+      ['sqlite', 'SQLite', '≥ 0.50x'],
+      ['postgres', 'PostgreSQL', ''],
+    ]) {
       const x = r[db];
       if (x.error) {
-        row(`Stand-in ${label}: signed ticket list vs hello, req/s`, `n/a: ${x.error}`, '', '', goal, null);
+        row(
+          `Stand-in ${label}: signed ticket list vs hello, req/s`,
+          `n/a: ${x.error}`,
+          '',
+          '',
+          goal,
+          null,
+        );
         continue;
       }
       const ratio = x.signed.rps / x.hello.rps;
-      const what = x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
-      row(`Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`, String(x.signed.rps), `${x.hello.rps} (hello)`, fmtRatio(ratio), goal, goal ? ratio >= 0.5 : null);
-      row(`Stand-in ${label}: p99 latency`, `${x.signed.p99} ms`, `${x.hello.p99} ms (hello)`, fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)), '', null);
-      if (x.signed.non2xx || x.signed.errors) notes.push(`stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`);
+      const what =
+        x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
+      row(
+        `Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`,
+        String(x.signed.rps),
+        `${x.hello.rps} (hello)`,
+        fmtRatio(ratio),
+        goal,
+        goal ? ratio >= 0.5 : null,
+      );
+      row(
+        `Stand-in ${label}: p99 latency`,
+        `${x.signed.p99} ms`,
+        `${x.hello.p99} ms (hello)`,
+        fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)),
+        '',
+        null,
+      );
+      if (x.signed.non2xx || x.signed.errors)
+        notes.push(
+          `stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`,
+        );
     }
   });
 
@@ -226,12 +397,32 @@ try {
     const r = await memoryRounds(oursServer.url, session.profile, MEMORY_ROUNDS, budget);
     results.figures.memory = r;
     if (r.missing || r.error) {
-      row(`Memory: ticket tabs + detail ${MEMORY_ROUNDS}x, heap growth after GC`, `n/a: ${r.missing ?? r.error}`, '', '', '< 2 MB', null);
+      row(
+        `Memory: ticket tabs + detail ${MEMORY_ROUNDS}x, heap growth after GC`,
+        `n/a: ${r.missing ?? r.error}`,
+        '',
+        '',
+        '< 2 MB',
+        null,
+      );
       return;
     }
-    if (r.cut) notes.push(`memory: stopped after ${r.rounds} of ${MEMORY_ROUNDS} rounds to stay inside the time limit`);
-    if (!r.withDetail) notes.push('memory: tapping a closed ticket card did not open its detail screen, so the rounds leave the detail out');
-    row(`Memory: ticket tabs${r.withDetail ? ' + detail' : ' (no detail, see note)'} ${r.rounds}x, heap growth after GC`, mb(r.growth), `${mb(r.before)} → ${mb(r.after)}`, '', '< 2 MB', r.growth < 2 * 1024 * 1024);
+    if (r.cut)
+      notes.push(
+        `memory: stopped after ${r.rounds} of ${MEMORY_ROUNDS} rounds to stay inside the time limit`,
+      );
+    if (!r.withDetail)
+      notes.push(
+        'memory: tapping a closed ticket card did not open its detail screen, so the rounds leave the detail out',
+      );
+    row(
+      `Memory: ticket tabs${r.withDetail ? ' + detail' : ' (no detail, see note)'} ${r.rounds}x, heap growth after GC`,
+      mb(r.growth),
+      `${mb(r.before)} → ${mb(r.after)}`,
+      '',
+      '< 2 MB',
+      r.growth < 2 * 1024 * 1024,
+    );
   });
 } finally {
   await standin?.stop();
@@ -249,11 +440,17 @@ function finish() {
   const cells = rows.map((r) => [r.figure, r.ours, r.blank, r.ratio, r.goal, yes(r.met)]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => String(c[i]).length)));
   const line = (c) => `| ${c.map((v, i) => String(v).padEnd(widths[i])).join(' | ')} |`;
-  const table = [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...cells.map(line)].join('\n');
+  const table = [
+    line(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...cells.map(line),
+  ].join('\n');
   process.stdout.write(`\n${table}\n`);
   if (results.figures.initialComposition) {
     const top = results.figures.initialComposition.ours.slice(0, 12);
-    process.stdout.write(`\nLargest parts of our initial JS (minified bytes): ${top.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}\n`);
+    process.stdout.write(
+      `\nLargest parts of our initial JS (minified bytes): ${top.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}\n`,
+    );
   }
   for (const note of notes) process.stdout.write(`note: ${note}\n`);
   results.table = rows;

@@ -46,7 +46,10 @@ export async function coldStartOnce(url, condition, template) {
     await throttle(page);
     await page.addInitScript(probeScript(condition));
     await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, null, { timeout: 30_000, polling: 100 });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
     return await page.evaluate(() => window.__benchReadyAt);
   } finally {
     await context.close().catch(() => undefined);
@@ -68,15 +71,26 @@ export async function coldStarts(targets, runs) {
       if (errors[name] && samples[name].length === 0 && round > 1) continue; // never works: stop trying
       const { url, condition, template } = targets[name];
       try {
-        samples[name].push(await withTimeout(coldStartOnce(url, condition, template), 60_000, `cold start ${name}`));
+        samples[name].push(
+          await withTimeout(coldStartOnce(url, condition, template), 60_000, `cold start ${name}`),
+        );
       } catch (error) {
         errors[name] = String(error.message ?? error).split('\n')[0];
         log(`cold start ${name} round ${round + 1} failed: ${errors[name]}`);
       }
     }
-    log(`cold start round ${round + 1}/${runs}: ${names.map((n) => `${n} ${Math.round(samples[n].at(-1) ?? NaN)} ms`).join(', ')}`);
+    log(
+      `cold start round ${round + 1}/${runs}: ${names.map((n) => `${n} ${Math.round(samples[n].at(-1) ?? NaN)} ms`).join(', ')}`,
+    );
   }
   return Object.fromEntries(
-    names.map((n) => [n, { median: samples[n].length ? median(samples[n]) : null, samples: samples[n], error: samples[n].length ? null : errors[n] }]),
+    names.map((n) => [
+      n,
+      {
+        median: samples[n].length ? median(samples[n]) : null,
+        samples: samples[n],
+        error: samples[n].length ? null : errors[n],
+      },
+    ]),
   );
 }

@@ -17,10 +17,16 @@ function staticClosure(browserDir, entries) {
   const importsOf = (file) => {
     const output = meta?.outputs[`browser/${file}`] ?? meta?.outputs[file];
     if (output) {
-      return output.imports.filter((i) => i.kind === 'import-statement').map((i) => i.path.replace(/^browser\//, ''));
+      return output.imports
+        .filter((i) => i.kind === 'import-statement')
+        .map((i) => i.path.replace(/^browser\//, ''));
     }
     const code = readFileSync(join(browserDir, file), 'utf8');
-    return [...code.matchAll(/(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+    return [
+      ...code.matchAll(
+        /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g,
+      ),
+    ].map((m) => m[1]);
   };
   const seen = new Set();
   const queue = [...entries];
@@ -60,7 +66,13 @@ export function firstDownload(browserDir) {
     return { raw, gzip, files: files.length };
   };
   const htmlBytes = Buffer.from(html);
-  return { js: sum(js), css: sum(css), html: { raw: htmlBytes.length, gzip: gzipSize(htmlBytes) }, jsFiles: js, namedInIndex: named };
+  return {
+    js: sum(js),
+    css: sum(css),
+    html: { raw: htmlBytes.length, gzip: gzipSize(htmlBytes) },
+    jsFiles: js,
+    namedInIndex: named,
+  };
 }
 
 /**

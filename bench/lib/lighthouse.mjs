@@ -20,7 +20,10 @@ export function lighthouseUnavailable() {
   }
   const needed = /(\d+)\.(\d+)/.exec(pkg.engines?.node ?? '') ?? [];
   const [major, minor] = process.versions.node.split('.').map(Number);
-  if (needed.length && (major < Number(needed[1]) || (major === Number(needed[1]) && minor < Number(needed[2])))) {
+  if (
+    needed.length &&
+    (major < Number(needed[1]) || (major === Number(needed[1]) && minor < Number(needed[2])))
+  ) {
     return `lighthouse ${pkg.version} needs Node ${pkg.engines.node}, this is ${process.version}`;
   }
   return null;

@@ -27,21 +27,27 @@ async function oneSize(appUrl, template, count, limitMs) {
     const missing = await ticketScreensMissing(page);
     if (missing) return { missing };
     const first = tickets(1, 0)[0].TicketNo;
-    const drawnAt = await page.waitForFunction(
-      (ticketNo) =>
-        new Promise((resolve) => {
-          const check = () => {
-            const list = document.querySelector('page-pending-ticket-list');
-            if (window.__benchListReply !== undefined && list && list.textContent.includes(ticketNo) &&
-                list.querySelector('ion-card.hydrated')) {
-              resolve(performance.now());
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      first,
-      { timeout: limitMs },
-    ).catch(() => null);
+    const drawnAt = await page
+      .waitForFunction(
+        (ticketNo) =>
+          new Promise((resolve) => {
+            const check = () => {
+              const list = document.querySelector('page-pending-ticket-list');
+              if (
+                window.__benchListReply !== undefined &&
+                list &&
+                list.textContent.includes(ticketNo) &&
+                list.querySelector('ion-card.hydrated')
+              ) {
+                resolve(performance.now());
+              } else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+        first,
+        { timeout: limitMs },
+      )
+      .catch(() => null);
     if (!drawnAt) return { ms: null, notDrawnWithin: limitMs };
     const drawn = await drawnAt.jsonValue();
     const reply = await page.evaluate(() => window.__benchListReply);
@@ -71,7 +77,17 @@ export async function longLists(appUrl, template, sizes = [10, 1000, 10000]) {
     try {
       // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
       const limitMs = 30_000;
-      const r = await withTimeout(oneSize(appUrl, template, count, limitMs), limitMs + 60_000, `list of ${count}`);
+      // A page still busy drawing does not even answer; the outer limit then ends it.
+      const outerMs = limitMs + 15_000;
+      const r = await withTimeout(
+        oneSize(appUrl, template, count, limitMs),
+        outerMs,
+        `list of ${count}`,
+      ).catch((error) =>
+        /no result within/.test(String(error.message))
+          ? { ms: null, notDrawnWithin: outerMs }
+          : Promise.reject(error),
+      );
       if (r.missing) return { missing: r.missing };
       result[count] = r;
     } catch (error) {

@@ -15,7 +15,9 @@ const TICKETS = 20;
 
 function cannon(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, ...options }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ connections: CONNECTIONS, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
   });
 }
 
@@ -39,7 +41,11 @@ async function loadOne(databaseUrl, seconds) {
   const origin = `http://127.0.0.1:${port}`;
   const standin = await startStandin({ port, origins: [origin], databaseUrl });
   try {
-    const account = await accountWithLogin(`${origin}/api`, `load.${randomUUID().slice(0, 8)}@example.com`, 'bench-pass-1');
+    const account = await accountWithLogin(
+      `${origin}/api`,
+      `load.${randomUUID().slice(0, 8)}@example.com`,
+      'bench-pass-1',
+    );
     const seed = await fetch(`${origin}/bench/seed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -57,18 +63,29 @@ async function loadOne(databaseUrl, seconds) {
       route = 'language list (ticket list route not built)';
       check = await probe(`${origin}/api`, endpoint, account);
     }
-    if (check.status !== 200) throw new Error(`signed ${route}: ${check.status} ${check.body.slice(0, 200)}`);
+    if (check.status !== 200)
+      throw new Error(`signed ${route}: ${check.status} ${check.body.slice(0, 200)}`);
 
     let second = -1;
     let header = '';
-    const signedUrl = new URL((await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account })).url);
+    const signedUrl = new URL(
+      (await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account })).url,
+    );
     const path = signedUrl.pathname + signedUrl.search;
     let signer;
     const currentHeader = async () => {
       const now = Math.floor(Date.now() / 1000);
       if (now !== second) {
         second = now;
-        header = (await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account, nowMs: now * 1000 })).header;
+        header = (
+          await signedRequest({
+            base: `${origin}/api`,
+            method: 'GET',
+            endpoint,
+            ...account,
+            nowMs: now * 1000,
+          })
+        ).header;
       }
       return header;
     };
@@ -78,14 +95,25 @@ async function loadOne(databaseUrl, seconds) {
     try {
       const signed = {
         url: origin,
-        requests: [{ method: 'GET', path, setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: header } }) }],
+        requests: [
+          {
+            method: 'GET',
+            path,
+            setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: header } }),
+          },
+        ],
       };
       const hello = { url: `${origin}/bench/hello` };
       await cannon({ ...hello, duration: 2 }); // warm up both paths
       await cannon({ ...signed, duration: 2 });
       const h = summary(await cannon({ ...hello, duration: seconds }));
       const s = summary(await cannon({ ...signed, duration: seconds }));
-      return { route, hello: h, signed: s, ticketsInReply: route === 'ticket list' ? JSON.parse(check.body).length : null };
+      return {
+        route,
+        hello: h,
+        signed: s,
+        ticketsInReply: route === 'ticket list' ? JSON.parse(check.body).length : null,
+      };
     } finally {
       clearInterval(signer);
     }

@@ -18,7 +18,10 @@ async function round(page, withDetail) {
     await settledPage(page, 'page-closed-ticket-list');
   }
   await page.locator('page-closed-ticket-list ion-menu-button').click();
-  await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item, ion-menu[menuId="loggedInMenu"] ion-item').first().click();
+  await page
+    .locator('ion-menu[menu-id="loggedInMenu"] ion-item, ion-menu[menuId="loggedInMenu"] ion-item')
+    .first()
+    .click();
   await settledPage(page, 'page-home');
   await page.waitForFunction(() => !document.querySelector('page-tabs'), null, { timeout: 20_000 });
   await page.locator('page-home ion-card').first().click();
@@ -53,7 +56,14 @@ export async function memoryRounds(appUrl, template, rounds = 50, budgetMs = 150
       if ((i + 1) % 10 === 0) log(`memory: ${i + 1}/${rounds} rounds`);
       if (Date.now() - started > budgetMs && i + 1 < rounds) {
         const after = await heapAfterGc(cdp);
-        return { before, after, growth: after - before, rounds: i + 1, withDetail, cut: 'time limit' };
+        return {
+          before,
+          after,
+          growth: after - before,
+          rounds: i + 1,
+          withDetail,
+          cut: 'time limit',
+        };
       }
     }
     const after = await heapAfterGc(cdp);

@@ -32,9 +32,13 @@ export async function startPostgres() {
     return { url: process.env.BENCH_DATABASE_URL, stop: async () => undefined };
   }
   const bin = serverBinaries();
-  if (!bin) return { unavailable: 'no PostgreSQL server binaries (postgresql package) and no BENCH_DATABASE_URL' };
+  if (!bin)
+    return {
+      unavailable: 'no PostgreSQL server binaries (postgresql package) and no BENCH_DATABASE_URL',
+    };
   const user = asServerUser();
-  if (process.getuid?.() === 0 && !user) return { unavailable: 'running as root without a postgres user for initdb' };
+  if (process.getuid?.() === 0 && !user)
+    return { unavailable: 'running as root without a postgres user for initdb' };
   const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'));
   const data = join(dir, 'data');
   if (user) {
@@ -44,14 +48,20 @@ export async function startPostgres() {
   const run = (command, args) => {
     const full = [...(user?.prefix ?? []), join(bin, command), ...args];
     const result = spawnSync(full[0], full.slice(1), { encoding: 'utf8', timeout: 60_000 });
-    if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
+    if (result.status !== 0)
+      throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
   };
   const port = await freePort();
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
     run('pg_ctl', [
-      '-D', data, '-l', join(dir, 'server.log'), '-w',
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
       'start',
     ]);
   } catch (error) {

@@ -48,8 +48,12 @@ export async function settledPage(page, selector, timeout = 20_000) {
   await page.waitForFunction(
     (s) => {
       const el = document.querySelector(s);
-      return !!el && !el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden') &&
-        !document.querySelector('.ion-page.ion-animating, .menu-content-open ~ .show-backdrop');
+      return (
+        !!el &&
+        !el.classList.contains('ion-page-invisible') &&
+        !el.classList.contains('ion-page-hidden') &&
+        !document.querySelector('.ion-page.ion-animating, .menu-content-open ~ .show-backdrop')
+      );
     },
     selector,
     { timeout, polling: 50 },

@@ -17,14 +17,28 @@ export async function appSigner() {
       `export * from '${ROOT}/src/providers/api/signature';\nexport { environment } from '${ROOT}/src/environments/environment';\n`,
     );
     const outfile = `${OUT}/signer.mjs`;
-    await build({ entryPoints: [entry], bundle: true, format: 'esm', platform: 'neutral', outfile, logLevel: 'error' });
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      outfile,
+      logLevel: 'error',
+    });
     loaded = await import(`${outfile}?t=${Date.now()}`);
   }
   return loaded;
 }
 
 /** Headers and escaped URL of a request signed as the client would sign it. */
-export async function signedRequest({ base, method, endpoint, email = '', credential = '', nowMs = Date.now() }) {
+export async function signedRequest({
+  base,
+  method,
+  endpoint,
+  email = '',
+  credential = '',
+  nowMs = Date.now(),
+}) {
   const s = await appSigner();
   const url = s.escapeAddress(`${base}/${endpoint}`);
   const header = s.authorizationHeader({
@@ -61,8 +75,12 @@ export async function accountWithLogin(base, email, password) {
     UserPassWord: password,
     LanguageID: 2,
   });
-  if (registered?.ErrorMessage !== 'SUCCESS') throw new Error(`registration: ${JSON.stringify(registered)}`);
-  const login = await send(base, 'POST', 'Support/User/Login', { UserEmailID: email, UserPassWord: password });
+  if (registered?.ErrorMessage !== 'SUCCESS')
+    throw new Error(`registration: ${JSON.stringify(registered)}`);
+  const login = await send(base, 'POST', 'Support/User/Login', {
+    UserEmailID: email,
+    UserPassWord: password,
+  });
   if (!login?.UserPassWord) throw new Error(`login: ${JSON.stringify(login)}`);
   return { email, credential: String(login.UserPassWord), accountId: login.UserAccountID };
 }

@@ -38,16 +38,27 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
     for (let i = 0; i < perBlock; i++) await fn();
     return (performance.now() - start) / perBlock;
   };
-  for (let i = 0; i < 20; i++) { await unsigned(); await signed(); } // warm up both paths
+  for (let i = 0; i < 20; i++) {
+    await unsigned();
+    await signed();
+  } // warm up both paths
   const u = [];
   const s = [];
   for (let b = 0; b < blocks; b++) {
-    if (b % 2 === 0) { u.push(await time(unsigned)); s.push(await time(signed)); }
-    else { s.push(await time(signed)); u.push(await time(unsigned)); }
+    if (b % 2 === 0) {
+      u.push(await time(unsigned));
+      s.push(await time(signed));
+    } else {
+      s.push(await time(signed));
+      u.push(await time(unsigned));
+    }
   }
   const start = performance.now();
   for (let i = 0; i < 1000; i++) signOnly();
   const signMs = (performance.now() - start) / 1000;
-  const med = (v) => { const x = [...v].sort((a, b) => a - b); return x[Math.floor(x.length / 2)]; };
+  const med = (v) => {
+    const x = [...v].sort((a, b) => a - b);
+    return x[Math.floor(x.length / 2)];
+  };
   return { unsignedMs: med(u), signedMs: med(s), signMs };
 }

@@ -15,7 +15,9 @@ const REPLY = JSON.stringify([{ ticketId: '1', TicketNo: 'T-1', status: 'Pending
 function echoServer(pageScript) {
   const server = createServer((req, res) => {
     if (req.url === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>${pageScript}</script>`);
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<!doctype html><script>${pageScript}</script>`);
       return;
     }
     res.writeHead(200, { 'content-type': 'application/json' }).end(REPLY);
@@ -35,7 +37,14 @@ export async function signingOverhead() {
       `import { signingLoop } from '${ROOT}/bench/lib/signing-loop.mjs';\n` +
       `(window as any).benchSigning = (o: any) => signingLoop({ ...signature, environment }, location.origin + '/api', o);\n`,
   );
-  const bundled = await build({ entryPoints: [entry], bundle: true, format: 'iife', write: false, logLevel: 'error', platform: 'browser' });
+  const bundled = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'error',
+    platform: 'browser',
+  });
   const server = await echoServer(bundled.outputFiles[0].text.replaceAll('</script', '<\\/script'));
   const base = `http://127.0.0.1:${server.address().port}`;
   try {

@@ -15,7 +15,11 @@ app.post('/bench/seed', async (request, reply) => {
   }
   const { email, count } = request.body as { email: string; count: number };
   const db = app.services.db;
-  const account = await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+  const account = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (!account) {
     return reply.code(404).send({ message: 'no such account' });
   }
@@ -33,15 +37,24 @@ app.post('/bench/seed', async (request, reply) => {
     closed_at: null,
   }));
   for (let i = 0; i < rows.length; i += 200) {
-    await db.insertInto('tickets').values(rows.slice(i, i + 200)).execute();
+    await db
+      .insertInto('tickets')
+      .values(rows.slice(i, i + 200))
+      .execute();
   }
   return { accountId: account.id, seeded: count };
 });
 
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
-process.stdout.write(`LISTENING ${typeof address === 'object' && address ? address.port : config.port}\n`);
+process.stdout.write(
+  `LISTENING ${typeof address === 'object' && address ? address.port : config.port}\n`,
+);
 
-const stop = () => void app.close().then(() => process.exit(0), () => process.exit(1));
+const stop = () =>
+  void app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

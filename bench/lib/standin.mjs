@@ -39,26 +39,30 @@ export function freePort() {
  */
 export async function startStandin({ port, origins, databaseUrl = '', staticDir = '' }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'support-bench-'));
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'bench/lib/standin-server.mts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'silent',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: staticDir,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      STAFF_TOKEN,
-      PUBLIC_BASE_URL: origins.map((o) => `${o}/api`).join(','),
-      SMTP_URL: '',
-      // The load test signs thousands of requests from one address; none of them fails,
-      // but a generous limit keeps a stray failure from blocking the run.
-      ADDRESS_MAX_FAILURES: '100000',
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'bench/lib/standin-server.mts'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'silent',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: staticDir,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        STAFF_TOKEN,
+        PUBLIC_BASE_URL: origins.map((o) => `${o}/api`).join(','),
+        SMTP_URL: '',
+        // The load test signs thousands of requests from one address; none of them fails,
+        // but a generous limit keeps a stray failure from blocking the run.
+        ADDRESS_MAX_FAILURES: '100000',
+      },
     },
-  });
+  );
   let output = '';
   child.stderr.on('data', (d) => (output += d));
   const ready = new Promise((resolve, reject) => {
@@ -66,7 +70,9 @@ export async function startStandin({ port, origins, databaseUrl = '', staticDir 
       output += d;
       if (/LISTENING \d+/.test(output)) resolve();
     });
-    child.on('exit', (code) => reject(new Error(`stand-in ended with ${code}:\n${output.slice(-2000)}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`stand-in ended with ${code}:\n${output.slice(-2000)}`)),
+    );
   });
   try {
     await withTimeout(ready, 60_000, 'stand-in start');

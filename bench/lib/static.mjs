@@ -55,7 +55,13 @@ export function serveStatic(dir, { upstream = null } = {}) {
       }
       const target = new URL(upstream);
       const forward = httpRequest(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
         (reply) => {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
@@ -65,7 +71,9 @@ export function serveStatic(dir, { upstream = null } = {}) {
       req.pipe(forward);
       return;
     }
-    const file = files.get(path === '/' ? '/index.html' : path) ?? (extname(path) ? null : files.get('/index.html'));
+    const file =
+      files.get(path === '/' ? '/index.html' : path) ??
+      (extname(path) ? null : files.get('/index.html'));
     if (!file) {
       res.writeHead(404).end();
       return;
@@ -84,7 +92,11 @@ export function serveStatic(dir, { upstream = null } = {}) {
       resolve({
         url: `http://127.0.0.1:${port}`,
         port,
-        close: () => new Promise((done) => { server.closeAllConnections(); server.close(() => done()); }),
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       });
     });
   });

@@ -28,7 +28,10 @@ export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export function withTimeout(promise, ms, label) {
   let timer;
   const limit = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${label}: no result within ${Math.round(ms / 1000)} s`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`${label}: no result within ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
@@ -44,7 +47,12 @@ export function run(command, args, { cwd = ROOT, env = process.env, timeoutMs = 
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve(output);
-      else reject(new Error(`${command} ${args.join(' ')} ended with ${code ?? signal}:\n${output.slice(-3000)}`));
+      else
+        reject(
+          new Error(
+            `${command} ${args.join(' ')} ended with ${code ?? signal}:\n${output.slice(-3000)}`,
+          ),
+        );
     });
   });
 }

@@ -21,7 +21,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <ion-button id="blank-ready" (click)="presses.set(presses() + 1)">Pressed {{ presses() }}</ion-button>
+        <ion-button id="blank-ready" (click)="presses.set(presses() + 1)"
+          >Pressed {{ presses() }}</ion-button
+        >
       </ion-content>
     </ion-app>
   `,

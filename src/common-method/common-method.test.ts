@@ -42,6 +42,8 @@ class FakeLoadings {
 class FakeOverlay {
   state: 'created' | 'presenting' | 'open' | 'closed' = 'created';
   dismissCalls = 0;
+  /** Whether the element was taken out of the page. */
+  removed = false;
   private finish: (() => void) | null = null;
 
   constructor(
@@ -62,6 +64,10 @@ class FakeOverlay {
         this.finish();
       }
     });
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   finishPresent(): void {
@@ -298,6 +304,7 @@ describe('ScreenFeedback', () => {
     loadings.releaseCreates();
     await vi.advanceTimersByTimeAsync(0);
     expect(loadings.overlays[0].state).toBe('created');
+    expect(loadings.overlays[0].removed).toBe(true); // no hidden element left in the page
     expect(loadings.open()).toEqual([]);
   });
 

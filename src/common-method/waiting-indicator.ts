@@ -19,7 +19,9 @@ export function openWaitingIndicator(loadings: LoadingController, text: string):
     .create({ message: text })
     .then((element) => {
       if (closed) {
-        // Dismissed before it existed: it is never shown.
+        // Dismissed before it existed: it is never shown, and the created element must not
+        // stay behind in the page.
+        element.remove();
         return;
       }
       overlay = element;

@@ -109,6 +109,32 @@ describe('the price entry filter under generated typing', () => {
     );
   });
 
+  it('accepts a pasted text only when Send can flag it or send it as a price', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...LANGUAGES),
+        fc.string({
+          unit: fc.constantFrom(...'0123456789.,'.split('')),
+          minLength: 1,
+          maxLength: 12,
+        }),
+        fc.string({ unit: fc.constantFrom(...'0123456789'.split('')), maxLength: 4 }),
+        (language, pasted, before) => {
+          if (filterPriceEdit(before, pasted, notationOf(language)) !== pasted) {
+            return;
+          }
+          if (priceEndsInMark(pasted)) {
+            return; // flagged at Send
+          }
+          expect(priceForService(pasted, language), `pasted ${JSON.stringify(pasted)}`).toMatch(
+            SERVICE_PRICE,
+          );
+        },
+      ),
+      PROPERTY_RUNS,
+    );
+  });
+
   it('sends the typed marks exchanged exactly once in German and unchanged otherwise', () => {
     fc.assert(
       fc.property(

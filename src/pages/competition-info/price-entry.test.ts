@@ -55,6 +55,21 @@ describe('the price entry filter', () => {
     expect(filterPriceEdit('12.5', '12.5-3', en)).toBe('12.5');
     expect(filterPriceEdit('', '1,234.5', en)).toBe('1,234.5');
   });
+
+  it.each([
+    // Pasted or edited in the middle: texts that Send could neither complete nor flag.
+    ['en', '12.,5'],
+    ['en', '1,,2'],
+    ['en', '1.2345'],
+    ['en', ',5'],
+    ['en', '12,.5'],
+    ['de', '12,.5'],
+    ['de', '1..2'],
+    ['de', '1,2345'],
+    ['de', '.5'],
+  ])('in %j the edit to %j is refused', (language, next) => {
+    expect(filterPriceEdit('12', next, notationOf(language))).toBe('12');
+  });
 });
 
 describe('the price notation at Send', () => {

@@ -40,7 +40,26 @@ function priceEditIsAccepted(text: string, { decimal, thousands }: PriceNotation
   }
   const lastTwo = text.slice(-2);
   const badEndings = [thousands + thousands, thousands + decimal, decimal + thousands];
-  return !badEndings.includes(lastTwo) && text !== thousands;
+  return (
+    !badEndings.includes(lastTwo) &&
+    text !== thousands &&
+    isPriceInProgress(text, decimal, thousands)
+  );
+}
+
+/**
+ * The whole text is a price being typed: digit groups joined by single thousands marks (a
+ * trailing one only at the very end), then at most one decimal mark with up to two digits.
+ * The checks above look at the end of the text, which is all that typing can change; this
+ * one also stops a pasted or mid-text edit such as "12.,5" or "1,,2" that Send could
+ * neither complete nor flag.
+ */
+function isPriceInProgress(text: string, decimal: string, thousands: string): boolean {
+  const d = `\\${decimal}`;
+  const g = `\\${thousands}`;
+  const complete = new RegExp(`^(?:[0-9]+(?:${g}[0-9]+)*)?(?:${d}[0-9]{0,2})?$`);
+  const groupOpen = new RegExp(`^[0-9]+(?:${g}[0-9]+)*${g}$`);
+  return complete.test(text) || groupOpen.test(text);
 }
 
 /** True when the price ends in a point or a comma, whatever the notation: a digit must follow. */

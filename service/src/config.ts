@@ -117,9 +117,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (!GUID_LOWER.test(pushAppId)) {
     throw new ConfigError('PUSH_APP_ID must be a GUID in lower-case hexadecimal');
   }
-  const trackerId = text(env, 'TRACKER_ID', 'UA-00000000-1');
-  if (!/^[A-Z]{2}-\d{8,9}-\d$/.test(trackerId)) {
-    throw new ConfigError('TRACKER_ID must look like UA-00000000-1');
+  const trackerId = text(env, 'TRACKER_ID', 'UA-000000000-1');
+  if (!/^[A-Z]{2}-\d{9}-\d$/.test(trackerId)) {
+    throw new ConfigError('TRACKER_ID must look like UA-000000000-1');
   }
 
   const publicBaseUrls = text(

@@ -13,7 +13,7 @@ describe('settings', () => {
       apiSecretKey: 'c3VwcG9ydC1kZXYta2V5LTI0',
       publicBaseUrls: ['http://localhost:8100/api', 'http://127.0.0.1:8100/api'],
       pushAppId: '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60',
-      trackerId: 'UA-00000000-1',
+      trackerId: 'UA-000000000-1',
       signatureWindowSeconds: 300,
       staffTokenGenerated: true,
     });

@@ -24,7 +24,7 @@ export const environment = {
    * Analytics tracker ID, and where records go (empty: nowhere). The stand-in collects them
    * on the page's own origin; the native app needs an absolute address.
    */
-  trackerId: 'UA-00000000-1',
+  trackerId: 'UA-000000000-1',
   analyticsCollectorUrl: '/collect',
   /** Support contact shown on the support screen. */
   supportEmail: 'support@example.com',

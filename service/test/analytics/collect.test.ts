@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 
 import { eachDatabase } from '../helpers.js';
 
-const TRACKER = 'UA-00000000-1';
+const TRACKER = 'UA-000000000-1';
 
 eachDatabase('analytics collector', (t) => {
   const collect = (body: unknown) =>

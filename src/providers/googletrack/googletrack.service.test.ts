@@ -30,7 +30,7 @@ describe('googletrackService.setPlatformReady', () => {
     await settle();
     expect(tracker.calls).toEqual([
       { op: 'debugMode' },
-      { op: 'startTrackerWithId', trackerId: 'UA-00000000-1' },
+      { op: 'startTrackerWithId', trackerId: 'UA-000000000-1' },
       { op: 'trackEvent', event: { category: 'EventCategory', action: 'Action' } },
       { op: 'trackView', title: 'TitleCategory' },
       {

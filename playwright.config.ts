@@ -22,8 +22,9 @@ export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8199);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Journeys use accounts of their own, so files run side by side against the one server.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env['E2E_WORKERS'] ?? 3),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -472,6 +472,10 @@ const ALL_FAILURE_TEXTS = [
   de['NOINTERNETCONNECTION'],
 ];
 
+// The cases are independent (each worker logs in with an account of its own), so they
+// spread over every worker instead of queueing in one.
+test.describe.configure({ mode: 'parallel' });
+
 let account: { email: string; password: string } | null = null;
 
 for (const row of ROWS) {

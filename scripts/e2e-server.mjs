@@ -32,6 +32,9 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.
     STAFF_TOKEN: process.env.E2E_STAFF_TOKEN ?? 'e2e-staff-token',
     PUBLIC_BASE_URL: `http://localhost:${port}/api,http://127.0.0.1:${port}/api`,
     SMTP_URL: '',
+    // Journeys run side by side from one address; their deliberate wrong logins must not add up
+    // to a block of the whole machine. The per-account limit stays as it is.
+    ADDRESS_MAX_FAILURES: '100000',
   },
 });
 const stop = (signal) => service.kill(signal);

@@ -5,6 +5,18 @@ import type { Services } from '../services.js';
 import { ReplayGuard } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';
 
+/** Host of each accepted base URL, parsed once: every signed request compares against it. */
+const baseHosts = new Map<string, string>();
+
+function hostOf(base: string): string {
+  let host = baseHosts.get(base);
+  if (host === undefined) {
+    host = new URL(base).host;
+    baseHosts.set(base, host);
+  }
+  return host;
+}
+
 /**
  * The addresses a request may have been signed against: each accepted base URL whose host is
  * the request's Host, joined with the request target as received (after the local `/api`).
@@ -20,7 +32,7 @@ export function candidateAddresses(request: FastifyRequest, baseUrls: readonly s
   const rest = target.slice('/api'.length);
   const result: string[] = [];
   for (const base of baseUrls) {
-    if (new URL(base).host !== host) {
+    if (hostOf(base) !== host) {
       continue;
     }
     const address = encodeURI(base) + rest;
@@ -168,5 +180,5 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
 /** The accepted base URL this request came in on (by its Host), else the first one. */
 export function publicBaseFor(request: FastifyRequest, baseUrls: readonly string[]): string {
   const host = (request.headers.host ?? '').toLowerCase();
-  return baseUrls.find((base) => new URL(base).host === host) ?? (baseUrls[0] as string);
+  return baseUrls.find((base) => hostOf(base) === host) ?? (baseUrls[0] as string);
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase as KyselySqlite, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { type Dialect, migrate } from './migrations.js';
@@ -21,6 +21,46 @@ export interface DbHandle {
 // default; every such value here stays far below 2^53, so read them as numbers.
 pg.types.setTypeParser(20, (value) => Number(value));
 pg.types.setTypeParser(1700, (value) => Number(value));
+
+/** Statements kept ready per SQLite connection; beyond this the oldest is dropped. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite connection as the query builder sees it, with each statement prepared once:
+ * preparing costs about as much as running one of our small queries, and the queries of
+ * the request path repeat with the same text every time. SQLite re-prepares a kept
+ * statement by itself when the schema changes. A statement still iterating rows is never
+ * handed out twice; that caller gets a fresh one.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) {
+        return kept;
+      }
+      const statement = sqlite.prepare(text);
+      if (!kept) {
+        statements.set(text, statement);
+        if (statements.size > STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) {
+            statements.delete(oldest);
+          }
+        }
+      }
+      return statement;
+    },
+  };
+}
 
 /**
  * Opens the database (`databaseUrl` empty: SQLite file `support.sqlite` in `dataDir`, or
@@ -52,7 +92,7 @@ export async function openDatabase(options: {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   try {
     await migrate(db, dialect);

@@ -50,16 +50,24 @@ export class AccountRepo {
     private readonly now: () => number,
   ) {}
 
+  // Every signed request reads its account; query builders are immutable, so the shared
+  // part is built once.
+  private accountQuery: ReturnType<AccountRepo['buildAccountQuery']> | undefined;
+
+  private buildAccountQuery() {
+    return this.db.selectFrom('accounts').select(COLUMNS);
+  }
+
+  private accountRows() {
+    return (this.accountQuery ??= this.buildAccountQuery());
+  }
+
   byEmail(email: string): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('accounts')
-      .select(COLUMNS)
-      .where('email_key', '=', email.toLowerCase())
-      .executeTakeFirst();
+    return this.accountRows().where('email_key', '=', email.toLowerCase()).executeTakeFirst();
   }
 
   byId(id: number): Promise<Account | undefined> {
-    return this.db.selectFrom('accounts').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+    return this.accountRows().where('id', '=', id).executeTakeFirst();
   }
 
   /** Creates the account; null when the address (in any case) is taken. */

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { computed, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -13,6 +13,7 @@ import type { ApiFailure } from '../../providers/api/api';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
+import { InfiniteScrollEvent, ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
 import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
 
@@ -33,6 +34,20 @@ export abstract class TicketListScreen {
   ref_userAccountId: StoredValue | null = null;
 
   readonly isPlaceholder = isPlaceholder;
+
+  /** The part of `ticketData` that is drawn; it grows as the user scrolls to its end. */
+  readonly ticketWindow = new ListWindow(this.ticketData);
+  /** The ticket records drawn now, without the empty-list placeholder. */
+  readonly shownTickets = computed(() =>
+    this.ticketWindow.shown().filter((entry): entry is TicketRecord => !isPlaceholder(entry)),
+  );
+  /** True while records beyond the drawn ones wait for the infinite scroll. */
+  readonly hasMoreTickets = this.ticketWindow.hasMore;
+  /** True when the last reply was empty: the list holds only the placeholder. */
+  readonly emptyReply = computed(() => {
+    const [first] = this.ticketData();
+    return first !== undefined && isPlaceholder(first);
+  });
 
   /** Records in the last reply, not capped; null before the first reply. */
   protected readonly count = signal<number | null>(null);
@@ -109,6 +124,11 @@ export abstract class TicketListScreen {
     });
   }
 
+  /** The infinite scroll near the end of the drawn cards: draws the next ones. */
+  showMore(event: InfiniteScrollEvent): void {
+    this.ticketWindow.grow(event);
+  }
+
   /** Pushes a screen onto this tab's stack, below the tab's own address. */
   protected pushInTab(name: ScreenName, ticketId?: string): void {
     this.nav.navigateForward(inTab(name, ticketId), { relativeTo: this.route }).then(
@@ -121,6 +141,7 @@ export abstract class TicketListScreen {
     const records = recordsOf<TicketRecord>(reply);
     this.ticketData.set(listEntries(records));
     this.count.set(records.length);
+    this.ticketWindow.reset();
   }
 
   private reportFailure(

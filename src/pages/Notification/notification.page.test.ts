@@ -179,6 +179,28 @@ describe('NotificationPage', () => {
     expect(t.service.getNotificationData).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a long list 30 at a time, grows it at the scroller, and starts over on each load', async () => {
+    const t = await setUp();
+    const many = Array.from({ length: 45 }, (_, i) => note(i + 1));
+    t.service.getNotificationData.mockResolvedValue(many);
+    t.page.ngOnInit();
+    await settle();
+    expect(t.page.NotificationData()).toHaveLength(45); // the title counts them all
+    expect(t.page.shownNotifications().map((n) => n.TicketID)).toEqual(
+      many.slice(0, 30).map((n) => n.TicketID),
+    );
+    const scroller = { complete: vi.fn() };
+    t.page.showMore({ target: scroller as unknown as EventTarget });
+    expect(t.page.shownNotifications()).toEqual(many);
+    expect(t.page.hasMoreNotifications()).toBe(false);
+    expect(scroller.complete).toHaveBeenCalledTimes(1);
+
+    t.events.publish('notification:opened');
+    await settle();
+    expect(t.page.shownNotifications()).toHaveLength(30);
+    expect(t.page.hasMoreNotifications()).toBe(true);
+  });
+
   it('opens the pending detail with the number ID as decimal text, and the form behind a brief indicator', async () => {
     const t = await loaded();
     t.page.goToPendingTicketDetail(note(42));

@@ -9,6 +9,8 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -25,6 +27,7 @@ import {
   escalationMessage,
   messageText,
 } from '../../components/tickets/status-replies';
+import { InfiniteScrollEvent, ListWindow } from '../../components/tickets/list-window';
 import { inTab } from '../../components/tickets/tab-navigation';
 import type { RefresherEvent } from '../../components/tickets/ticket-list-screen';
 import { recordsOf } from '../../components/tickets/ticket-list';
@@ -52,6 +55,8 @@ const REFRESH_TOAST_MS = 5000;
     IonFabButton,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonMenuButton,
     IonRefresher,
     IonRefresherContent,
@@ -65,6 +70,12 @@ const REFRESH_TOAST_MS = 5000;
 export class NotificationPage implements OnInit {
   /** The records of the last reply, in reply order; empty at first. */
   readonly NotificationData = signal<NotificationRecord[]>([]);
+  /** The part of `NotificationData` that is drawn; it grows as the user scrolls to its end. */
+  readonly notificationWindow = new ListWindow(this.NotificationData);
+  /** The notifications drawn now. */
+  readonly shownNotifications = this.notificationWindow.shown;
+  /** True while notifications beyond the drawn ones wait for the infinite scroll. */
+  readonly hasMoreNotifications = this.notificationWindow.hasMore;
   /** The stored account, read again at every load; the answers send it. */
   UserAccountID: StoredValue | null = null;
 
@@ -107,6 +118,7 @@ export class NotificationPage implements OnInit {
       this.notifications.getNotificationData(userAccountId).then(
         (reply) => {
           this.NotificationData.set(recordsOf<NotificationRecord>(reply));
+          this.notificationWindow.reset();
           if (refresher === null) {
             indicator.dismiss();
           } else {
@@ -129,6 +141,11 @@ export class NotificationPage implements OnInit {
 
   doRefresh(event: RefresherEvent): void {
     this.getCommonNotificationfunction(event.target as unknown as PullToRefresh);
+  }
+
+  /** The infinite scroll near the end of the drawn cards: draws the next ones. */
+  showMore(event: InfiniteScrollEvent): void {
+    this.notificationWindow.grow(event);
   }
 
   /** Yes: the ticket may be closed. */

@@ -1,6 +1,9 @@
 import { OnInit, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
+import en from '../../assets/i18n/en.json';
+import { registerAppIcons } from '../../app/app-icons';
 import { Events } from '../../app/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
@@ -66,7 +69,33 @@ function held<T>() {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function setUp(scenario: Scenario) {
+/** What a rendered list shows: its title and the text of each card, in order. */
+async function drawn(fixture: { nativeElement: HTMLElement }) {
+  await vi.advanceTimersByTimeAsync(20); // the next frame draws what changed
+  const element = fixture.nativeElement;
+  return {
+    title: element.querySelector('ion-title')?.textContent?.trim(),
+    cards: [...element.querySelectorAll('ion-card')].map((card) =>
+      (card.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    ),
+  };
+}
+
+/** The infinite scroll reached, as the scroller reports it. */
+function scrollToEnd(fixture: { nativeElement: HTMLElement }) {
+  const scroller = fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement & {
+    complete: () => Promise<void>;
+  };
+  scroller.complete = vi.fn(() => Promise.resolve());
+  scroller.dispatchEvent(new CustomEvent('ionInfinite'));
+  return scroller.complete;
+}
+
+/**
+ * With `rendered`, the screen's own template is drawn in English and kept up to date as the
+ * app would (its first drawing also loads it); else no template at all, life events by hand.
+ */
+function setUp(scenario: Scenario, rendered = false) {
   const recorder = new ScreenRecorder();
   const list = vi.fn<(user: unknown) => Promise<TicketRecord[]>>();
   const push = { registerPlayerId: vi.fn() };
@@ -77,9 +106,19 @@ function setUp(scenario: Scenario) {
       { provide: PendingTicketListProvider, useValue: { getPendingticket: list } },
       { provide: ClosedTicketListProvider, useValue: { getClosedticket: list } },
       { provide: PushRegistration, useValue: push },
+      ...(rendered
+        ? [provideTranslateService(), { provide: ComponentFixtureAutoDetect, useValue: true }]
+        : []),
     ],
   });
-  TestBed.overrideComponent(scenario.page, { set: { template: '', imports: [] } });
+  if (rendered) {
+    registerAppIcons();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', en);
+    translate.use('en');
+  } else {
+    TestBed.overrideComponent(scenario.page, { set: { template: '', imports: [] } });
+  }
   TestBed.inject(UserData).set('UserAccountID', 57);
   const events = TestBed.inject(Events);
   recordEvents(events, recorder, ['notification:changed']);
@@ -190,6 +229,53 @@ describe.each(scenarios)('$name', (scenario) => {
     t.events.publish('refresh:changed');
     await settle();
     expect(t.list).toHaveBeenCalledTimes(3); // nothing more after the screen is gone
+  });
+
+  it('draws a long list 30 cards at a time, growing at its end and starting over on each reload, while the title counts every ticket', async () => {
+    const t = setUp(scenario, true);
+    t.list.mockResolvedValueOnce(tickets(70));
+    let shown = await drawn(t.fixture);
+    expect(t.list).toHaveBeenCalledTimes(1);
+    expect(shown.title).toMatch(/\(70\)$/);
+    expect(shown.cards).toHaveLength(30);
+    expect(shown.cards[0]).toMatch(/^Ticket No\.: TK_1 .*Message: Ticket 1$/);
+    expect(shown.cards[29]).toContain('TK_30');
+
+    const complete = scrollToEnd(t.fixture);
+    shown = await drawn(t.fixture);
+    expect(shown.cards).toHaveLength(60);
+    expect(shown.cards[59]).toContain('TK_60');
+    expect(complete).toHaveBeenCalledTimes(1); // the scroller may fire again
+    scrollToEnd(t.fixture);
+    expect((await drawn(t.fixture)).cards).toHaveLength(70);
+    expect(t.page.hasMoreTickets()).toBe(false);
+    expect(t.page.ticketData()).toHaveLength(70);
+
+    // A drawn card past the first window still opens its own ticket.
+    (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[64].click();
+    expect(t.recorder.navigations).toEqual([
+      { kind: 'forward', path: scenario.detailPath.replace('007', '65') },
+    ]);
+
+    t.list.mockResolvedValueOnce(tickets(45));
+    t.events.publish('refresh:changed');
+    shown = await drawn(t.fixture);
+    expect(shown.title).toMatch(/\(45\)$/);
+    expect(shown.cards).toHaveLength(30);
+    expect(t.page.hasMoreTickets()).toBe(true);
+  });
+
+  it('draws nothing before the first reply and one "No data found" card for an empty one', async () => {
+    const t = setUp(scenario, true);
+    const reply = held<TicketRecord[]>();
+    t.list.mockReturnValueOnce(reply.promise);
+    expect(await drawn(t.fixture)).toEqual({ title: expect.stringMatching(/\(\)$/), cards: [] });
+    reply.resolve([]);
+    expect(await drawn(t.fixture)).toEqual({
+      title: expect.stringMatching(/\(0\)$/),
+      cards: ['No data found'],
+    });
+    expect(t.page.hasMoreTickets()).toBe(false);
   });
 
   it('opens a ticket on its tab with the ID exactly as the record has it, and the form from the add button', async () => {

@@ -1,9 +1,10 @@
 // Accessibility of every screen in both languages: no serious or critical axe finding
 // (control names included). Ticket texts with markup and script come back as text.
 import AxeBuilder from '@axe-core/playwright';
-import { Locator, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import {
+  desk,
   expect,
   loginThroughUi,
   openFresh,
@@ -47,6 +48,22 @@ async function audit(
   await idle(page);
   await page.waitForTimeout(400); // page transition over
   seen.set(`${screenName} [${language}]`, await findings(page));
+}
+
+/** The one-time password of the newest mail to `email` in the stand-in's outbox. */
+async function oneTimePassword(
+  request: APIRequestContext,
+  baseURL: string | undefined,
+  email: string,
+): Promise<string> {
+  const outbox = (await desk(request, baseURL, 'GET', '/desk/api/outbox')) as {
+    to: string;
+    body: string;
+  }[];
+  const mail = outbox.find((m) => m.to.toLowerCase() === email.toLowerCase());
+  const code = mail?.body.match(/\b(\d{6})\b/)?.[1];
+  expect(code, 'one-time password in the outbox').toBeTruthy();
+  return code as string;
 }
 
 async function openMenuEntry(page: Page, on: Locator, text: string): Promise<void> {
@@ -110,6 +127,28 @@ for (const lang of LANGUAGES) {
       await page.goBack();
       await expect(visible(page, 'page-login')).toBeVisible();
     }
+    // The recovery's later steps, each with its messages showing: the one-time password,
+    // then the new password.
+    await visible(page, 'page-login')
+      .locator('ion-button', { hasText: t['FORGOT_PASSWORD'] })
+      .first()
+      .click();
+    const recovery = visible(page, 'page-forgot-password');
+    await recovery.locator('ion-input[name="EmailID"] input').fill(email);
+    await recovery.locator('ion-button[type="submit"]').click();
+    await expect(recovery.locator('ion-input[name="OTPNumber"]')).toBeVisible();
+    await recovery.locator('ion-button[type="submit"]').click();
+    await expect(recovery.getByText(t['OTP_IS_REQUIRED'].trim())).toBeVisible();
+    await audit(page, 'ForgotPasswordPage (one-time password)', lang.code, seen);
+    await recovery
+      .locator('ion-input[name="OTPNumber"] input')
+      .fill(await oneTimePassword(request, baseURL, email));
+    await recovery.locator('ion-button[type="submit"]').click();
+    await expect(recovery.getByText(t['NEW_PASSWORD_IS_REQUIRED'].trim())).toBeVisible();
+    await audit(page, 'ForgotPasswordPage (new password)', lang.code, seen);
+    await page.goBack();
+    await expect(visible(page, 'page-login')).toBeVisible();
+
     await openMenuEntry(page, visible(page, 'page-login'), t['SUPPORT']);
     await audit(page, 'SupportPage', lang.code, seen);
     await openMenuEntry(page, visible(page, 'page-support'), t['LOGIN']);
@@ -156,8 +195,32 @@ for (const lang of LANGUAGES) {
     await audit(page, 'PendingTicketDetailPage', lang.code, seen);
     await page.goBack();
 
+    // Staff closes the ticket: the closed list shows it and its detail opens.
+    const mine = (
+      (await desk(request, baseURL, 'GET', '/desk/api/tickets')) as {
+        id: number;
+        ticketNo: string;
+        email: string;
+      }[]
+    ).filter((ticket) => ticket.email.toLowerCase() === email.toLowerCase());
+    expect(mine).toHaveLength(1);
+    await desk(request, baseURL, 'POST', `/desk/api/tickets/${mine[0].id}/close`);
     await page.locator('ion-tab-button', { hasText: t['TAB2_TITLE'] }).click();
+    const closedCard = visible(page, 'page-closed-ticket-list').locator('ion-card', {
+      hasText: mine[0].ticketNo,
+    });
+    await expect(closedCard).toBeVisible();
     await audit(page, 'ClosedTicketListPage', lang.code, seen);
+    await closedCard.click();
+    await expect(
+      visible(page, 'page-closed-ticket-detail').getByText('<script>document.title=2</script>', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    expect(await page.title()).not.toMatch(/^[12]$/);
+    await audit(page, 'ClosedTicketDetailPage', lang.code, seen);
+    await page.goBack();
+    await expect(visible(page, 'page-closed-ticket-list')).toBeVisible();
     await page.locator('ion-tab-button', { hasText: t['TAB3_TITLE'] }).click();
     await audit(page, 'NotificationPage', lang.code, seen);
 

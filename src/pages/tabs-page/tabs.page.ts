@@ -9,6 +9,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Events } from '../../app/events';
+import { SCREENS } from '../../app/screens';
 import { TabsHost } from '../../app/tabs-host';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
@@ -36,6 +37,12 @@ export class TabsPage {
   readonly notififcationCount = signal('');
 
   readonly segments = TAB_SEGMENTS;
+  /**
+   * Each tab's own address. A tab button without one draws a link without a target, which
+   * the Tab key passes over; with it the tab is reached like any link (the tabs still do the
+   * switching, the address only makes the button focusable).
+   */
+  readonly tabHrefs = TAB_SEGMENTS.map((segment) => `/${SCREENS.TabsPage}/${segment}`);
   readonly tabTitle = tabTitle;
   readonly catalogue = inject(Catalogue);
 

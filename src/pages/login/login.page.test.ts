@@ -47,7 +47,7 @@ const SUCCESS = {
   LanguageName: 'Deutsch',
 };
 
-function setUp() {
+async function setUp() {
   const log: string[] = [];
   const alerts: AlertOptions[] = [];
   const languages: string[] = [];
@@ -98,6 +98,8 @@ function setUp() {
     ],
   });
   TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [], styleUrl: undefined } });
+  // The screen defers part of its template, whose metadata resolves asynchronously.
+  await TestBed.compileComponents();
   const http = TestBed.inject(FakeHttpTransport);
   http.reply('GET', /Support\/MyAccount\/Language\?Ref_UserAccountId=0&defaultlanguage=2$/, {
     status: 200,
@@ -113,7 +115,7 @@ async function createPage() {
   return fixture.componentInstance;
 }
 
-function loginReply(t: ReturnType<typeof setUp>, body: unknown, status = 200) {
+function loginReply(t: Awaited<ReturnType<typeof setUp>>, body: unknown, status = 200) {
   t.http.reply('POST', /Support\/User\/Login$/, {
     status,
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -131,7 +133,7 @@ describe('LoginPage form', () => {
   });
 
   it('an invalid form sends nothing and shows its messages from the first press on', async () => {
-    const t = setUp();
+    const t = await setUp();
     const page = await createPage();
     expect(t.http.requests.map((r) => r.method)).toEqual(['GET']); // the language list, once
     expect(page.submitted()).toBe(false);
@@ -161,7 +163,7 @@ describe('LoginPage replies', () => {
     [null, []],
     ['"Login Successfull"', []], // a bare text is no record: nothing stored, nothing shown
   ])('reply %j', async (reply, toasts) => {
-    const t = setUp();
+    const t = await setUp();
     const page = await createPage();
     loginReply(t, reply as unknown);
     page.login = { username: 'anna@example.com', password: 'secret' };
@@ -176,7 +178,7 @@ describe('LoginPage replies', () => {
     [502, '<NOINTERNETCONNECTION>'],
     [500, '<NOINTERNETCONNECTION>'],
   ])('a failure with status %i toasts the network text', async (status, text) => {
-    const t = setUp();
+    const t = await setUp();
     const page = await createPage();
     loginReply(t, '', status);
     page.login = { username: 'anna@example.com', password: 'secret' };
@@ -186,7 +188,7 @@ describe('LoginPage replies', () => {
   });
 
   it('stores the session, keeps the credential out of the plain store and goes home', async () => {
-    const t = setUp();
+    const t = await setUp();
     const page = await createPage();
     const order: string[] = [];
     TestBed.inject(Events).subscribe('user:login', () => order.push('user:login'));
@@ -223,7 +225,7 @@ describe('LoginPage replies', () => {
 
 describe('LoginPage language mismatch', () => {
   async function loginWithSelection(selected: number, accountLanguage: number) {
-    const t = setUp();
+    const t = await setUp();
     const page = await createPage();
     page.onLanguageChange(selected);
     t.languages.length = 0;
@@ -278,7 +280,7 @@ describe('LoginPage language mismatch', () => {
   });
 
   it('a selection of 0 (nothing marked) against account language 1: No gives German', async () => {
-    const t = setUp();
+    const t = await setUp();
     t.http.reply('GET', /Support\/MyAccount\/Language/, {
       status: 200,
       body: JSON.stringify(LANGUAGES.map((l) => ({ ...l, isSelectedLanguage: false }))),
@@ -295,7 +297,7 @@ describe('LoginPage language mismatch', () => {
   });
 
   it('no language list: no question asked', async () => {
-    const t = setUp();
+    const t = await setUp();
     t.http.reply('GET', /Support\/MyAccount\/Language/, { status: 500, body: '' });
     const page = await createPage();
     expect(page.selector.selectedLanguage()).toBeUndefined();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { takeUpload } from './uploads.js';
 
 export interface NewReport {
   accountId: number;
@@ -30,28 +31,15 @@ export class CompetitionRepo {
     return this.db.transaction().execute(async (trx) => {
       let uploadId: number | null = null;
       if (input.attachment !== '') {
-        const upload = await trx
-          .selectFrom('uploads')
-          .select('id')
-          .where('account_id', '=', input.accountId)
-          .where('kind', '=', 'competition')
-          .where('name', '=', input.attachment)
-          .where('bound_at', 'is', null)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (!upload) {
+        uploadId = await takeUpload(trx, {
+          accountId: input.accountId,
+          kind: 'competition',
+          name: input.attachment,
+          now: this.now(),
+        });
+        if (uploadId === null) {
           return null;
         }
-        const taken = await trx
-          .updateTable('uploads')
-          .set({ bound_at: this.now() })
-          .where('id', '=', upload.id)
-          .where('bound_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) {
-          return null;
-        }
-        uploadId = upload.id;
       }
       const row = await trx
         .insertInto('competition_reports')

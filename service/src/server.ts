@@ -40,6 +40,11 @@ app.log.info(
   { database: app.services.dialect, publicBaseUrls: config.publicBaseUrls },
   `listening on ${address}`,
 );
+if (config.staticDir !== '') {
+  // The address people open: the first accepted base URL, where the client is served too.
+  const appAddress = (config.publicBaseUrls[0] ?? `${address}/api`).replace(/\/api$/, '/');
+  process.stdout.write(`\nApp: ${appAddress}  (open it in a phone-sized browser window)\n`);
+}
 if (config.staffTokenGenerated) {
   // The one secret ever printed: a development token made for this run only.
   process.stdout.write(

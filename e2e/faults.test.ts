@@ -62,6 +62,11 @@ interface Row {
   seen: Partial<Record<Fault, Seen>>;
   /** Faults after which the form is emptied on purpose (a reply that is a refusal). */
   resets?: Fault[];
+  /**
+   * How many matching requests the act sets off (default 1): a tab's list shares its
+   * endpoint with the tab badge's count, and every one must be held before the clock runs.
+   */
+  sends?: number;
 }
 type Typed = [Locator, string];
 
@@ -289,6 +294,7 @@ const ROWS: Row[] = [
       await openTickets(page);
       return [];
     },
+    sends: 2,
     seen: { ...failureMessage('NETWORK_DISCONNECTED'), 'empty body': 'nothing' },
   },
   {
@@ -377,6 +383,7 @@ const ROWS: Row[] = [
       await page.locator('ion-tab-button', { hasText: de['TAB3_TITLE'] }).click();
       return [];
     },
+    sends: 2,
     seen: { ...failureMessage('NETWORK_DISCONNECTED'), 'empty body': 'nothing' },
   },
   ...(['PriceType', 'GetTypeOFBusiness', 'GetCustomerSpecificPrice'] as const).map((list): Row => ({
@@ -514,7 +521,9 @@ for (const row of ROWS) {
         );
 
         const typed = await row.act(page);
-        await expect.poll(() => hits, { message: 'the request was sent' }).toBeGreaterThan(0);
+        await expect
+          .poll(() => hits, { message: 'every request the act sets off was sent' })
+          .toBeGreaterThanOrEqual(row.sends ?? 1);
         if (fault === 'no reply') {
           // A screen may send the request again meanwhile: run the clock until none is held.
           let held = 0;

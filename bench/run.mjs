@@ -89,10 +89,12 @@ if (
   // Our production build, as `npx ng build` makes it, written here so that a running
   // end-to-end server's dist/ is left alone; the statistics file feeds the findings.
   await Promise.all([
-    run('npx', ['ng', 'build', '--output-path', 'bench/out/app', '--stats-json', '--no-progress'], {
+    run('npx', ['ng', 'build', '--output-path', OURS, '--stats-json', '--no-progress'], {
       cwd: ROOT,
     }),
-    run('npx', ['ng', 'build', '--stats-json', '--no-progress'], { cwd: `${ROOT}/bench/blank` }),
+    run('npx', ['ng', 'build', '--output-path', BLANK, '--stats-json', '--no-progress'], {
+      cwd: `${ROOT}/bench/blank`,
+    }),
   ]);
 }
 results.chromium = chromiumPath();

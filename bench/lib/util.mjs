@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 
 export const ROOT = new URL('../../', import.meta.url).pathname.replace(/\/$/, '');
-export const OUT = `${ROOT}/bench/out`;
+// BENCH_OUT puts the builds and results elsewhere, so that two people can measure at once.
+export const OUT = process.env.BENCH_OUT
+  ? new URL(process.env.BENCH_OUT, `file://${process.cwd()}/`).pathname.replace(/\/$/, '')
+  : `${ROOT}/bench/out`;
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

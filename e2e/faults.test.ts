@@ -294,7 +294,7 @@ const ROWS: Row[] = [
       await openTickets(page);
       return [];
     },
-    sends: 2,
+    // The pending badge joins the list's request on its way: one request is sent.
     seen: { ...failureMessage('NETWORK_DISCONNECTED'), 'empty body': 'nothing' },
   },
   {

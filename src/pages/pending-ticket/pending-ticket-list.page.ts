@@ -16,9 +16,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
-import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import { PushRegistration } from '../../providers/push/push-registration';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 
@@ -53,7 +53,8 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
   protected readonly refreshToastMs: number = 3000;
   protected readonly trackedAs = 'PendingTicketListPage';
 
-  private readonly provider = inject(PendingTicketListProvider);
+  // Shares the reply with the tab badge when both ask at once.
+  private readonly provider = inject(PendingTicketReplies);
 
   constructor() {
     super();

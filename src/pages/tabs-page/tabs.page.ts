@@ -11,11 +11,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../app/events';
 import { SCREENS } from '../../app/screens';
 import { TabsHost } from '../../app/tabs-host';
+import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
-import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import { UserData } from '../../providers/user-data/user-data';
 import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules';
 
@@ -48,7 +48,7 @@ export class TabsPage {
 
   private readonly tabs = viewChild(IonTabs);
   private readonly userData = inject(UserData);
-  private readonly pending = inject(PendingTicketListProvider);
+  private readonly pending = inject(PendingTicketReplies);
   private readonly notifications = inject(NotificationService);
 
   constructor() {

@@ -21,7 +21,7 @@ import { TabsHost } from './tabs-host';
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setUp(stored: Record<string, StoredValue> = {}) {
+async function setUp(stored: Record<string, StoredValue> = {}) {
   const toasts: string[] = [];
   const languages: string[] = [];
   const roots: { path: string; queryParams?: unknown }[] = [];
@@ -74,6 +74,8 @@ function setUp(stored: Record<string, StoredValue> = {}) {
   TestBed.overrideComponent(ConferenceApp, {
     set: { template: '', imports: [], styleUrl: undefined },
   });
+  // The menus are a deferred block, whose code the test bed resolves first.
+  await TestBed.compileComponents();
   const store = TestBed.inject(FakeKeyValueStore);
   for (const [key, value] of Object.entries(stored)) {
     void store.set(key, value);
@@ -97,7 +99,7 @@ describe('ConferenceApp start-up', () => {
   ] as [Record<string, StoredValue>, string, string, boolean][])(
     'with %j stored starts in %s on %s',
     async (stored, language, first, loggedIn) => {
-      const t = setUp(stored);
+      const t = await setUp(stored);
       create();
       await settle();
       expect(t.languages).toEqual([language]);
@@ -107,7 +109,7 @@ describe('ConferenceApp start-up', () => {
   );
 
   it('gives German and the login screen when the store cannot be read', async () => {
-    const t = setUp({ hasLoggedIn: true, AppLanguage: 1 });
+    const t = await setUp({ hasLoggedIn: true, AppLanguage: 1 });
     const store = TestBed.inject(FakeKeyValueStore);
     vi.spyOn(store, 'get').mockRejectedValue(new Error('unreadable'));
     create();
@@ -119,7 +121,7 @@ describe('ConferenceApp start-up', () => {
 
 describe('ConferenceApp events and openPage', () => {
   it('tells the document its language each time the language changes', async () => {
-    const t = setUp();
+    const t = await setUp();
     create();
     await settle();
     t.languageChanged.next('en');
@@ -129,7 +131,7 @@ describe('ConferenceApp events and openPage', () => {
   });
 
   it('switches menus on login and logout', async () => {
-    const t = setUp();
+    const t = await setUp();
     create();
     await settle();
     const events = TestBed.inject(Events);
@@ -140,7 +142,7 @@ describe('ConferenceApp events and openPage', () => {
   });
 
   it('raiseTicket:saved selects the pending tab in place while the tabs are shown, then refreshes', async () => {
-    const t = setUp({ hasLoggedIn: true });
+    const t = await setUp({ hasLoggedIn: true });
     create();
     await settle();
     const selected: number[] = [];
@@ -159,7 +161,7 @@ describe('ConferenceApp events and openPage', () => {
   });
 
   it('notification:opened makes the tabs the root at tab 2 while another screen is the root', async () => {
-    const t = setUp({ hasLoggedIn: true });
+    const t = await setUp({ hasLoggedIn: true });
     create();
     await settle();
     t.routerEvents.next(navigationEnd('/HomePage'));
@@ -168,7 +170,7 @@ describe('ConferenceApp events and openPage', () => {
   });
 
   it('a menu entry always sets a new root, even over the tabs; logout ends the session', async () => {
-    const t = setUp({ hasLoggedIn: true, UserAccountID: 7, AppLanguage: 1 });
+    const t = await setUp({ hasLoggedIn: true, UserAccountID: 7, AppLanguage: 1 });
     const app = create();
     await settle();
     TestBed.inject(TabsHost).attach({ select: () => undefined }, {
@@ -188,7 +190,7 @@ describe('ConferenceApp events and openPage', () => {
   });
 
   it('keeps the icon state while a screen no entry names is on top', async () => {
-    const t = setUp({ hasLoggedIn: true });
+    const t = await setUp({ hasLoggedIn: true });
     const app = create();
     await settle();
     t.routerEvents.next(navigationEnd('/CompetitionInfoPage'));
@@ -207,7 +209,7 @@ describe('ConferenceApp events and openPage', () => {
     [9, '9'],
     [10, '9+'],
   ])('counts %i closure requests on the menu as %s', async (entries, shown) => {
-    setUp({ hasLoggedIn: true, UserAccountID: 7 });
+    await setUp({ hasLoggedIn: true, UserAccountID: 7 });
     const app = create();
     await settle();
     TestBed.inject(FakeHttpTransport).reply('GET', /getNotificationData\?UserAccountID=7$/, {
@@ -226,7 +228,7 @@ describe('ConferenceApp network watch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
-    const t = setUp();
+    const t = await setUp();
     create();
     await vi.advanceTimersByTimeAsync(0);
     const network = TestBed.inject(FakeNetworkWatch);
@@ -234,6 +236,7 @@ describe('ConferenceApp network watch', () => {
     network.emit({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(1000);
     network.emit({ connected: false, connectionType: 'none' });
+    await vi.dynamicImportSettled(); // no waiting: only the feedback's first load
     expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>']);
 
     network.emit({ connected: true, connectionType: '4g' });
@@ -245,7 +248,7 @@ describe('ConferenceApp network watch', () => {
   });
 
   it('says wifi in its own words', async () => {
-    const t = setUp();
+    const t = await setUp();
     create();
     await vi.advanceTimersByTimeAsync(0);
     const network = TestBed.inject(FakeNetworkWatch);

@@ -1,5 +1,4 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -22,7 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs/operators';
 
-import { CommonMethodService } from '../common-method/common-method.service';
+import type { ApiFailure } from '../providers/api/api';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -32,6 +31,7 @@ import { googletrackService } from '../providers/googletrack/googletrack.service
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
+import type { ScreenFeedback } from '../common-method/screen-feedback';
 import { registerAppIcons } from './app-icons';
 import { Events } from './events';
 import {
@@ -52,7 +52,6 @@ const CONNECTION_SETTLE_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [
-    NgTemplateOutlet,
     IonApp,
     IonBadge,
     IonContent,
@@ -77,6 +76,24 @@ export class ConferenceApp {
   readonly appPages = appPages;
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
+  /** The two side menus: the logged-out one, then the logged-in one with its two lists. */
+  readonly menus = [
+    {
+      menuId: 'loggedOutMenu',
+      loggedIn: false,
+      title: 'ACCOUNT',
+      sections: [{ header: 'ACCOUNT', pages: loggedOutPages }],
+    },
+    {
+      menuId: 'loggedInMenu',
+      loggedIn: true,
+      title: 'NAVIGATE',
+      sections: [
+        { header: 'NAVIGATE', pages: appPages },
+        { header: 'ACCOUNT', pages: loggedInPages },
+      ],
+    },
+  ] as const;
 
   /** The first screen of the main navigation, once the login flag has been read. */
   readonly rootPage = signal<ScreenName | null>(null);
@@ -88,6 +105,8 @@ export class ConferenceApp {
   });
   /** Open closure requests for the menu's ticket entry; '' until counted. */
   readonly notififcationCount = signal('');
+  /** Which menu is enabled: the logged-in one when true; neither until the flag is read. */
+  readonly menuLoggedIn = signal<boolean | null>(null);
   /** Text direction of the main navigation; both languages read left to right. */
   readonly textDir = signal<'ltr' | 'rtl'>('ltr');
   /** Footer notice of both menus. */
@@ -108,9 +127,7 @@ export class ConferenceApp {
   private readonly statusBar = inject(StatusBar);
   private readonly push = inject(PushService);
   private readonly track = inject(googletrackService);
-  private readonly feedback = inject(CommonMethodService).forScreen({
-    networkText: 'NETWORK_DISCONNECTED',
-  });
+  private readonly injector = inject(Injector);
 
   constructor() {
     registerAppIcons();
@@ -177,6 +194,7 @@ export class ConferenceApp {
 
   /** True enables the logged-in menu and disables the logged-out one; false the reverse. */
   enableMenu(loggedIn: boolean): void {
+    this.menuLoggedIn.set(loggedIn);
     const ignore = () => undefined; // enabling a menu cannot meaningfully fail
     this.menu.enable(loggedIn, 'loggedInMenu').then(ignore, ignore);
     this.menu.enable(!loggedIn, 'loggedOutMenu').then(ignore, ignore);
@@ -207,7 +225,7 @@ export class ConferenceApp {
       }
       this.notifications.getNotificationData(account).then(
         (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-        (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
+        (error: ApiFailure) => this.toast((feedback) => feedback.getMessageFromError(error)),
       );
     });
   }
@@ -224,10 +242,26 @@ export class ConferenceApp {
     this.track.trackLaunch();
   }
 
+  /**
+   * Toasts the text `text` gives, for 5000 ms in the middle. The feedback and its overlays are
+   * fetched on first use: the shell's first download goes without them.
+   */
+  private toast(text: (feedback: ScreenFeedback) => string): void {
+    import('../common-method/common-method.service')
+      .then(({ CommonMethodService }) => {
+        const feedback = this.injector
+          .get(CommonMethodService)
+          .forScreen({ networkText: 'NETWORK_DISCONNECTED' });
+        feedback.getToast(text(feedback));
+      })
+      // The app's own files are local, and an app being torn down has nobody to tell.
+      .catch(() => undefined);
+  }
+
   private watchNetwork(): void {
     this.network.onChange((status) => {
       if (!status.connected) {
-        this.feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+        this.toast(() => this.catalogue.instant('NETWORK_DISCONNECTED'));
         return;
       }
       setTimeout(() => {
@@ -235,7 +269,7 @@ export class ConferenceApp {
           .status()
           .then(
             ({ connectionType }) =>
-              this.feedback.getToast(
+              this.toast(() =>
                 connectionType === 'wifi'
                   ? this.catalogue.instant('WIFICONNECTION')
                   : connectionType + this.catalogue.instant('NETCONNECTION'),

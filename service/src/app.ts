@@ -97,21 +97,25 @@ export function parseQuery(query: string): Record<string, string> {
       continue;
     }
     const at = pair.indexOf('=');
-    const rawKey = at < 0 ? pair : pair.slice(0, at);
-    const rawValue = at < 0 ? '' : pair.slice(at + 1);
-    const decode = (text: string) => {
-      try {
-        return decodeURIComponent(text);
-      } catch {
-        return text;
-      }
-    };
-    const key = decode(rawKey);
+    const key = decodeQueryText(at < 0 ? pair : pair.slice(0, at));
     if (!(key in result) && key !== '__proto__') {
-      result[key] = decode(rawValue);
+      result[key] = decodeQueryText(at < 0 ? '' : pair.slice(at + 1));
     }
   }
   return result;
+}
+
+/** A query key or value with its escapes undone; a malformed escape leaves the text as sent. */
+function decodeQueryText(text: string): string {
+  // Without a "%" there is nothing to undo (the usual case: IDs and status numbers).
+  if (!text.includes('%')) {
+    return text;
+  }
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 /** Builds the service as one Fastify application; the caller listens (or injects). */

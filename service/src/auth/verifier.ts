@@ -1,20 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, tooManyFailures, unauthorized } from '../errors.js';
 import type { Services } from '../services.js';
 import { ReplayGuard } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';
 
-/** Host of each accepted base URL, parsed once: every signed request compares against it. */
-const baseHosts = new Map<string, string>();
+/** Host and escaped form of each accepted base URL, worked out once for every request. */
+const baseParts = new Map<string, { host: string; escaped: string }>();
+
+function partsOf(base: string): { host: string; escaped: string } {
+  let parts = baseParts.get(base);
+  if (parts === undefined) {
+    parts = { host: new URL(base).host, escaped: encodeURI(base) };
+    baseParts.set(base, parts);
+  }
+  return parts;
+}
 
 function hostOf(base: string): string {
-  let host = baseHosts.get(base);
-  if (host === undefined) {
-    host = new URL(base).host;
-    baseHosts.set(base, host);
-  }
-  return host;
+  return partsOf(base).host;
 }
 
 /**
@@ -32,10 +36,11 @@ export function candidateAddresses(request: FastifyRequest, baseUrls: readonly s
   const rest = target.slice('/api'.length);
   const result: string[] = [];
   for (const base of baseUrls) {
-    if (hostOf(base) !== host) {
+    const parts = partsOf(base);
+    if (parts.host !== host) {
       continue;
     }
-    const address = encodeURI(base) + rest;
+    const address = parts.escaped + rest;
     result.push(address);
     const query = address.indexOf('?');
     if (query >= 0 && address.includes('%27', query)) {
@@ -125,7 +130,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
   // that account alone, so the header is the key; an account-less header is the same for
   // every device in that second, so there the body is part of the key (else two people
   // logging in at once would get one reply).
-  app.addHook('preHandler', async (request, reply) => {
+  const claimReplay = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization as string;
     if (request.method !== 'POST' && !request.routeOptions.config.changesState) {
       return undefined;
@@ -146,9 +151,9 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     }
     request.replayKey = key;
     return undefined;
-  });
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const storeReply = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const key = request.replayKey;
     if (key) {
       request.replayKey = null;
@@ -164,7 +169,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
       });
     }
     return payload;
-  });
+  };
 
   // A request that ends without a reply (the client went away) releases identical ones that wait.
   const release = async (request: FastifyRequest) => {
@@ -173,8 +178,24 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
       request.replayKey = null;
     }
   };
-  app.addHook('onResponse', release);
-  app.addHook('onRequestAbort', release);
+
+  // Only a POST or a GET that changes data can be replayed; the other routes (the lists that
+  // devices reload all the time) do not run these hooks at all. They come before any hooks
+  // of the route itself, as hooks of this context would.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST') && !route.config?.changesState) {
+      return;
+    }
+    route.preHandler = [claimReplay, ...hookList(route.preHandler)];
+    route.onSend = [storeReply, ...hookList(route.onSend)];
+    route.onResponse = [release, ...hookList(route.onResponse)];
+    route.onRequestAbort = [release, ...hookList(route.onRequestAbort)];
+  });
+}
+
+function hookList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 /** The accepted base URL this request came in on (by its Host), else the first one. */

@@ -2,7 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase as KyselySqlite, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase as KyselySqlite,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import { type Dialect, migrate } from './migrations.js';
@@ -25,6 +30,58 @@ pg.types.setTypeParser(1700, (value) => Number(value));
 /** Statements kept ready per SQLite connection; beyond this the oldest is dropped. */
 const STATEMENT_CACHE_SIZE = 500;
 
+type Row = Record<string, unknown>;
+
+/**
+ * better-sqlite3 builds a row object key by key in native code, which costs about twice
+ * what the same row costs as an array; a ticket list reads a few hundred values per request.
+ * So a kept statement whose result columns are all named in its text reads arrays, and a
+ * function made once for that statement turns each array into an object literal with the
+ * same keys in the same order. A `*` in the text could come to mean other columns after a
+ * schema change, and a duplicate name is left to the driver's own rule, so such statements
+ * keep the driver's objects.
+ */
+export function rowMaker(
+  text: string,
+  statement: SqliteDatabase.Statement,
+): ((values: unknown[]) => Row) | null {
+  if (!statement.reader || text.includes('*')) {
+    return null;
+  }
+  const names = statement.columns().map((column) => column.name);
+  if (new Set(names).size !== names.length || names.includes('__proto__')) {
+    return null;
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  // A literal of fixed shape is what makes the conversion cheap; the keys are column names
+  // of our own query texts, quoted by JSON.stringify.
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row;
+}
+
+/** A kept statement as the query builder uses it: rows through `rowMaker` where it applies. */
+function keptStatement(text: string, statement: SqliteDatabase.Statement): KyselyStatement {
+  const make = rowMaker(text, statement);
+  if (!make) {
+    return statement;
+  }
+  statement.raw(true);
+  return {
+    reader: true,
+    get busy() {
+      return statement.busy;
+    },
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(make),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) {
+        yield make(values as unknown[]);
+      }
+    },
+  };
+}
+
+type KyselyStatement = ReturnType<KyselySqlite['prepare']> & { readonly busy?: boolean };
+
 /**
  * The SQLite connection as the query builder sees it, with each statement prepared once:
  * preparing costs about as much as running one of our small queries, and the queries of
@@ -33,7 +90,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * handed out twice; that caller gets a fresh one.
  */
 export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, KyselyStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -47,14 +104,15 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       if (kept && !kept.busy) {
         return kept;
       }
-      const statement = sqlite.prepare(text);
-      if (!kept) {
-        statements.set(text, statement);
-        if (statements.size > STATEMENT_CACHE_SIZE) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) {
-            statements.delete(oldest);
-          }
+      if (kept) {
+        return sqlite.prepare(text);
+      }
+      const statement = keptStatement(text, sqlite.prepare(text));
+      statements.set(text, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) {
+        const oldest = statements.keys().next().value;
+        if (oldest !== undefined) {
+          statements.delete(oldest);
         }
       }
       return statement;
@@ -92,7 +150,9 @@ export async function openDatabase(options: {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
   }
   try {
     await migrate(db, dialect);

@@ -4,6 +4,7 @@ import {
   newCredential,
   verifyPassword,
 } from '../auth/credentials.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { AccountTable } from '../db/schema.js';
 
@@ -42,16 +43,27 @@ const COLUMNS = [
   'is_verified',
 ] as const satisfies readonly (keyof AccountTable)[];
 
+/** Accounts held in `credentials` before the oldest is dropped; one entry per account. */
+const CREDENTIALS_KEPT = 1000;
+
 /** Accounts: passwords only as scrypt hashes, signing credentials only encrypted. */
 export class AccountRepo {
+  // The signature check reads the account by address on every request: compiled once.
+  private readonly accountByEmailKey: (emailKey: string) => Promise<Account[]>;
+
   constructor(
     private readonly db: Db,
     private readonly cipher: CredentialCipher,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.accountByEmailKey = compiledOnce(
+      db,
+      (emailKey: string) => this.accountRows().where('email_key', '=', emailKey),
+      [''],
+    );
+  }
 
-  // Every signed request reads its account; query builders are immutable, so the shared
-  // part is built once.
+  // Query builders are immutable, so the part that every account read shares is built once.
   private accountQuery: ReturnType<AccountRepo['buildAccountQuery']> | undefined;
 
   private buildAccountQuery() {
@@ -62,8 +74,18 @@ export class AccountRepo {
     return (this.accountQuery ??= this.buildAccountQuery());
   }
 
-  byEmail(email: string): Promise<Account | undefined> {
-    return this.accountRows().where('email_key', '=', email.toLowerCase()).executeTakeFirst();
+  /**
+   * The last credential decrypted for each account, with the stored text it came from.
+   * Every request still reads the account row; the decryption is skipped only while that
+   * row holds the very same encrypted text. A new password or credential is always a new
+   * text (fresh IV), and a removed or deactivated account is refused by the row itself, so
+   * nothing here can outlive a change.
+   */
+  private readonly credentials = new Map<number, { stored: string; credential: string | null }>();
+
+  async byEmail(email: string): Promise<Account | undefined> {
+    const rows = await this.accountByEmailKey(email.toLowerCase());
+    return rows[0];
   }
 
   byId(id: number): Promise<Account | undefined> {
@@ -102,7 +124,20 @@ export class AccountRepo {
 
   /** The signing credential in clear, or null when it cannot be read with this key. */
   credentialOf(account: Account): string | null {
-    return this.cipher.decrypt(account.credential_enc);
+    const known = this.credentials.get(account.id);
+    if (known && known.stored === account.credential_enc) {
+      return known.credential;
+    }
+    const credential = this.cipher.decrypt(account.credential_enc);
+    this.credentials.delete(account.id);
+    if (this.credentials.size >= CREDENTIALS_KEPT) {
+      const oldest = this.credentials.keys().next().value;
+      if (oldest !== undefined) {
+        this.credentials.delete(oldest);
+      }
+    }
+    this.credentials.set(account.id, { stored: account.credential_enc, credential });
+    return credential;
   }
 
   /** Stores a new password and a new signing credential, so that old signatures stop working. */

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { takeUpload } from './uploads.js';
 
@@ -96,6 +97,23 @@ export interface TicketRow {
   upload_token: string | null;
 }
 
+/** A ticket as its owner's list shows it: the owner is the one who asked. */
+export type ListedTicket = Omit<TicketRow, 'account_id'>;
+
+/** What a ticket record shows; each value read costs, so the list reads these alone. */
+const SHOWN_COLUMNS = [
+  't.id',
+  't.status',
+  't.item_number',
+  't.description',
+  't.escalations',
+  't.created_at',
+  't.closed_at',
+  'g.name as product_group_name',
+  'u.name as upload_name',
+  'u.token as upload_token',
+] as const;
+
 export interface NewTicket {
   accountId: number;
   productGroupId: number;
@@ -108,10 +126,24 @@ export interface NewTicket {
 
 /** Tickets, their closure requests and escalations. */
 export class TicketRepo {
+  // A device reloads its lists often: the list query is compiled once.
+  private readonly listQuery: (accountId: number, status: string) => Promise<ListedTicket[]>;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.listQuery = compiledOnce(
+      db,
+      (accountId: number, status: string) =>
+        this.joined()
+          .select(SHOWN_COLUMNS)
+          .where('t.account_id', '=', accountId)
+          .where('t.status', '=', status)
+          .orderBy('t.id', 'desc'),
+      [-1, 'pending'],
+    );
+  }
 
   // Query builders are immutable: the shared part of every ticket read is built once.
   private rowsQuery: ReturnType<TicketRepo['buildRows']> | undefined;
@@ -120,32 +152,19 @@ export class TicketRepo {
     return (this.rowsQuery ??= this.buildRows());
   }
 
-  private buildRows() {
+  private joined() {
     return this.db
       .selectFrom('tickets as t')
       .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
-      .leftJoin('uploads as u', 'u.id', 't.upload_id')
-      .select([
-        't.id',
-        't.account_id',
-        't.status',
-        't.item_number',
-        't.description',
-        't.escalations',
-        't.created_at',
-        't.closed_at',
-        'g.name as product_group_name',
-        'u.name as upload_name',
-        'u.token as upload_token',
-      ]);
+      .leftJoin('uploads as u', 'u.id', 't.upload_id');
   }
 
-  list(accountId: number, status: 'pending' | 'closed'): Promise<TicketRow[]> {
-    return this.rows()
-      .where('t.account_id', '=', accountId)
-      .where('t.status', '=', status)
-      .orderBy('t.id', 'desc')
-      .execute();
+  private buildRows() {
+    return this.joined().select(['t.account_id', ...SHOWN_COLUMNS]);
+  }
+
+  list(accountId: number, status: 'pending' | 'closed'): Promise<ListedTicket[]> {
+    return this.listQuery(accountId, status);
   }
 
   listAll(status?: 'pending' | 'closed'): Promise<TicketRow[]> {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { publicBaseFor } from '../auth/verifier.js';
-import { displayDate, type TicketRow, ticketNo } from '../repos/tickets.js';
+import { displayDate, type ListedTicket, ticketNo } from '../repos/tickets.js';
 import type { Services } from '../services.js';
 
 /** The absolute download address of an attachment, on the base URL the request came in on. */
@@ -15,7 +15,7 @@ export function attachmentUrl(
 }
 
 /** A ticket as the client's lists and detail screens read it. */
-export function ticketRecord(request: FastifyRequest, s: Services, t: TicketRow) {
+export function ticketRecord(request: FastifyRequest, s: Services, t: ListedTicket) {
   const attached = t.upload_token !== null && t.upload_name !== null;
   return {
     ticketId: String(t.id),
@@ -34,6 +34,35 @@ export function ticketRecord(request: FastifyRequest, s: Services, t: TicketRow)
     ButtonHideShow: t.status === 'closed' ? 0 : t.escalations > 0 ? 2 : 1,
   };
 }
+
+const TEXT = { type: 'string' } as const;
+
+/**
+ * The reply of a ticket list, for Fastify to serialise from a schema instead of walking each
+ * record: the same fields, in the order `ticketRecord` builds them, and the same text as
+ * `JSON.stringify` would give.
+ */
+export const ticketListReply = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        ticketId: TEXT,
+        TicketNo: TEXT,
+        status: TEXT,
+        createdDate: TEXT,
+        closedDate: TEXT,
+        ProductGroupName: TEXT,
+        itemNumber: TEXT,
+        description: TEXT,
+        attachment: TEXT,
+        subject: TEXT,
+        ButtonHideShow: { type: 'integer' },
+      },
+    },
+  },
+} as const;
 
 /** Sends a bare JSON text (a quoted string), as the status replies are. */
 export function sendJsonText(reply: FastifyReply, text: string) {

@@ -5,7 +5,7 @@ import { safeFileName } from '../files/store.js';
 import { ticketCopyMail } from '../mail/texts.js';
 import { TicketRepo, ticketNo } from '../repos/tickets.js';
 import { bodyOf, objectBody, ownAccount, queryOf, text, wholeNumber } from './parse.js';
-import { ticketRecord } from './records.js';
+import { ticketListReply, ticketRecord } from './records.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
 
@@ -14,7 +14,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   const tickets = new TicketRepo(s.db, s.now);
 
-  app.get('/Support/Ticket/Ticket', async (request) => {
+  app.get('/Support/Ticket/Ticket', { schema: { response: ticketListReply } }, async (request) => {
     const query = queryOf(request);
     const accountId = ownAccount(request, query.Ref_UserAccountID, 'Ref_UserAccountID');
     const status = query.status === '0' ? 'pending' : query.status === '1' ? 'closed' : null;

@@ -7,7 +7,7 @@ import {
   parseAuthorization,
   signedAddress,
 } from '../../src/auth/signature.js';
-import { API_SECRET_KEY, BASE, eachDatabase } from '../helpers.js';
+import { API_SECRET_KEY, BASE, type Client, eachDatabase } from '../helpers.js';
 
 interface Vector {
   name: string;
@@ -322,3 +322,66 @@ eachDatabase(
   },
   { ACCOUNT_MAX_FAILURES: '3' },
 );
+
+eachDatabase('signature: a change to the account counts from the next request', (t) => {
+  const listOf = (c: Client) =>
+    c.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${c.accountId}`);
+  const db = () => t.app.services.db;
+
+  // Changes are also made straight in the database, as another instance of the service
+  // sharing it would make them.
+  it.each([
+    [
+      'a new credential',
+      async (c: Client) => {
+        c.credential = await t.app.services.accounts.renewCredential(c.accountId);
+      },
+    ],
+    [
+      'a credential written by another instance',
+      async (c: Client) => {
+        c.credential = 'written-elsewhere';
+        const credential_enc = t.app.services.cipher.encrypt(c.credential);
+        await db()
+          .updateTable('accounts')
+          .set({ credential_enc })
+          .where('id', '=', c.accountId)
+          .execute();
+      },
+    ],
+    [
+      'the account switched off',
+      async (c: Client) => {
+        await db()
+          .updateTable('accounts')
+          .set({ is_active: 0 })
+          .where('id', '=', c.accountId)
+          .execute();
+      },
+    ],
+    [
+      'the account removed',
+      async (c: Client) => {
+        await db().deleteFrom('accounts').where('id', '=', c.accountId).execute();
+      },
+    ],
+  ] as const)('%s', async (label, change) => {
+    const device = await t.user();
+    t.clock.advance(1);
+    expect((await listOf(device)).statusCode).toBe(200);
+    const before = device.credential;
+    await change(device);
+
+    t.clock.advance(1);
+    const old = await device.get(
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${device.accountId}`,
+      { signAs: { credential: before } },
+    );
+    expect(old.statusCode).toBe(401);
+    if (label.includes('credential')) {
+      // The device that holds the new credential goes on at once.
+      t.clock.advance(1);
+      expect((await listOf(device)).statusCode).toBe(200);
+    }
+  });
+});

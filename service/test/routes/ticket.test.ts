@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 
-import { type Client, eachDatabase, raise, submission } from '../helpers.js';
+import { type Client, eachDatabase, multipartBody, raise, submission } from '../helpers.js';
 
 eachDatabase('tickets', (t) => {
   it('lists product groups', async () => {
@@ -74,6 +74,56 @@ eachDatabase('tickets', (t) => {
   it('accepts a message of exactly 1000 characters', async () => {
     const user = await t.user();
     await raise(t, user, { description: 'x'.repeat(1000) });
+  });
+
+  it('writes the list as JSON.stringify would, whatever the texts hold', async () => {
+    const user = await t.user();
+    const texts = [
+      'Quote " and backslash \\ and slash /',
+      'Tab\tnew line\nreturn\r and \u0001\u001f control',
+      'Ümlaut, 漢字, emoji 🛠️, line separator \u2028 and \u2029',
+      '</script><b>bold</b> & ampersand',
+      '  leading and trailing blanks  ',
+    ];
+    for (const description of texts) {
+      await raise(t, user, { description });
+    }
+    t.clock.advance(1);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const picture = multipartBody("pic 1 (Anne's)&.png", png);
+    const saved = await user.post('Support/Ticket/Savefile', undefined, { multipart: picture });
+    const attached = await raise(t, user, { attachment: saved.json().fileName });
+    await t.desk('POST', `/desk/api/tickets/${attached}/closure-request`);
+    t.clock.advance(1);
+    await user.get(
+      `Support/Notification/sendtEscalationToHigherAuthority?TicketID=${attached}&UserAccountID=${user.accountId}`,
+    );
+
+    const reply = await user.get(
+      `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`,
+    );
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const list = reply.json();
+    expect(reply.body).toBe(JSON.stringify(list));
+    expect(Object.keys(list[0])).toEqual([
+      'ticketId',
+      'TicketNo',
+      'status',
+      'createdDate',
+      'closedDate',
+      'ProductGroupName',
+      'itemNumber',
+      'description',
+      'attachment',
+      'subject',
+      'ButtonHideShow',
+    ]);
+    expect(list.map((r: { description: string }) => r.description)).toEqual([
+      'The drill stops.',
+      ...texts.reverse(),
+    ]);
+    expect(list[0]).toMatchObject({ ButtonHideShow: 2, subject: saved.json().fileName });
+    expect(list[0].attachment).toMatch(/^http:\/\/localhost:8100\/api\/files\/[^/]+\/.+/);
   });
 });
 

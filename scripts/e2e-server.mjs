@@ -11,7 +11,7 @@ const staticDir = process.env.E2E_STATIC_DIR
   ? resolve(process.env.E2E_STATIC_DIR)
   : resolve(root, 'dist/app/browser');
 if (!existsSync(join(staticDir, 'index.html'))) {
-  console.error('No production build in dist/app/browser: run `npx ng build` first.');
+  console.error('No production build in dist/app/browser: run `npm run build` first.');
   process.exit(1);
 }
 

@@ -1,15 +1,17 @@
 // `npm start`: builds the client and serves it together with the stand-in service on one
 // port (embedded database), then prints the address to open.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+import { buildClient } from './build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const staticDir = resolve(root, 'dist/app/browser');
 
 if (process.env.SKIP_BUILD !== '1' || !existsSync(staticDir)) {
   console.log('Building the client...');
-  const build = spawnSync('npx', ['ng', 'build', '--no-progress'], { cwd: root, stdio: 'inherit' });
+  const build = buildClient(['--no-progress']);
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }

@@ -1,14 +1,17 @@
 import { Routes } from '@angular/router';
 
-import { LoginPage } from '../pages/login/login.page';
 import { SCREENS } from './screens';
 
 /**
- * Routes of the screen registry. The login screen is the first screen of a fresh device
- * and ships in the first download; every other screen is a lazy chunk.
+ * Routes of the screen registry. Every screen is a chunk of its own, the first one too: the
+ * first download holds only the shell, and the one screen the device starts on (login or
+ * home, by the stored login flag) is fetched while the shell starts.
  */
 export const routes: Routes = [
-  { path: SCREENS.LoginPage, component: LoginPage },
+  {
+    path: SCREENS.LoginPage,
+    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
   {
     path: SCREENS.HomePage,
     loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),

@@ -177,10 +177,11 @@ describe('usage points of the competition info screen', () => {
 });
 
 describe('the launch point', () => {
-  function startApp(kind: 'android' | 'core') {
+  async function startApp(kind: 'android' | 'core') {
     TestBed.overrideComponent(ConferenceApp, {
       set: { template: '', imports: [], styleUrl: undefined },
     });
+    await TestBed.compileComponents(); // the menus are a deferred block
     const h = harness({}, [
       { provide: Router, useValue: { events: new Subject<unknown>() } },
       {
@@ -202,7 +203,7 @@ describe('the launch point', () => {
   }
 
   it('is recorded once the platform is ready, after the push service was started, with its own texts', async () => {
-    const { h, pushStepsAtLaunch } = startApp('android');
+    const { h, pushStepsAtLaunch } = await startApp('android');
     await settle();
     expect(h.points()).toEqual([
       [
@@ -220,7 +221,7 @@ describe('the launch point', () => {
   });
 
   it('records nothing at all in a desktop browser', async () => {
-    const { h } = startApp('core');
+    const { h } = await startApp('core');
     await settle();
     expect(h.tracker.calls).toEqual([]);
   });

@@ -59,6 +59,7 @@ async function startApp(stored: Record<string, StoredValue>) {
   TestBed.overrideComponent(ConferenceApp, {
     set: { template: '', imports: [], styleUrl: undefined },
   });
+  await TestBed.compileComponents(); // the menus are a deferred block
   const store = TestBed.inject(FakeKeyValueStore);
   for (const [key, value] of Object.entries(stored)) {
     store.values.set(key, value);

@@ -18,7 +18,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs/operators';
 
 import type { ApiFailure } from '../providers/api/api';
@@ -43,6 +42,7 @@ import {
   nextIconState,
   PageInterface,
 } from './menu';
+import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from './screens';
 import { TabsHost } from './tabs-host';
 

@@ -41,7 +41,7 @@ type Row = Record<string, unknown>;
  * schema change, and a duplicate name is left to the driver's own rule, so such statements
  * keep the driver's objects.
  */
-export function rowMaker(
+function rowMaker(
   text: string,
   statement: SqliteDatabase.Statement,
 ): ((values: unknown[]) => Row) | null {

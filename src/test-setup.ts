@@ -1,1 +1,21 @@
 // Shared set-up of the unit tests.
+import { TestBed } from '@angular/core/testing';
+import { beforeEach } from 'vitest';
+
+import { ionicOverlays } from './common-method/ionic-overlays';
+import { Overlays } from './common-method/overlays';
+
+/**
+ * The overlay controllers ready from the start, taken from the test bed (which a test may fill
+ * with fakes), so that a screen's overlays open in the same turn as in a warmed-up app.
+ */
+class ReadyOverlays extends Overlays {
+  constructor() {
+    super();
+    this.loaded = ionicOverlays(this.injector);
+  }
+}
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [{ provide: Overlays, useClass: ReadyOverlays }] });
+});

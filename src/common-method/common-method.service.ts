@@ -1,11 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import type { ApiFailure } from '../providers/api/api';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { failureMessage } from './failure-message';
+import { Overlays } from './overlays';
 import { ScreenFeedback, ScreenFeedbackValues } from './screen-feedback';
 import { openWaitingIndicator, WaitingIndicator } from './waiting-indicator';
 
@@ -18,29 +16,29 @@ const ignore = () => undefined;
 /** The feedback every screen gives: waiting indicator, toast, alert and failure message. */
 @Injectable({ providedIn: 'root' })
 export class CommonMethodService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(Catalogue);
   private loading: WaitingIndicator | null = null;
 
   /** Opens a modal alert whose one button, labelled `buttons`, only closes it. Returns at once. */
   presentAlert(title: string, subTitle: string, buttons: string): void {
-    this.alerts
-      .create({
-        // An empty title shows no title line at all.
-        header: title === '' ? undefined : title,
-        message: subTitle,
-        buttons: [{ text: buttons, role: 'cancel' }],
-      })
+    this.overlays
+      .use(({ alerts }) =>
+        alerts.create({
+          // An empty title shows no title line at all.
+          header: title === '' ? undefined : title,
+          message: subTitle,
+          buttons: [{ text: buttons, role: 'cancel' }],
+        }),
+      )
       .then((alert) => alert.present())
       .then(undefined, ignore);
   }
 
   /** Shows a toast without buttons that closes by itself after `duration` milliseconds. */
   presentToast(message: string, duration: number, position: ToastPosition): void {
-    this.toasts
-      .create({ message, duration, position })
+    this.overlays
+      .use(({ toasts }) => toasts.create({ message, duration, position }))
       .then((toast) => toast.present())
       .then(undefined, ignore);
   }
@@ -59,12 +57,12 @@ export class CommonMethodService {
     // Opening anew closes the older one first, so none stays open that nothing would close.
     this.loading?.dismiss();
     this.loading = flag
-      ? openWaitingIndicator(this.loadings, this.catalogue.instant('PLZWAIT'))
+      ? openWaitingIndicator(this.overlays, this.catalogue.instant('PLZWAIT'))
       : null;
   }
 
   /** The feedback operations of one screen, fixed to that screen's values. */
   forScreen(values: ScreenFeedbackValues): ScreenFeedback {
-    return new ScreenFeedback(this, this.loadings, this.catalogue, values);
+    return new ScreenFeedback(this, this.overlays, this.catalogue, values);
   }
 }

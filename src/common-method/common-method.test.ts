@@ -7,6 +7,7 @@ import de from '../assets/i18n/de.json';
 import en from '../assets/i18n/en.json';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { CommonMethodService } from './common-method.service';
+import { Overlays } from './overlays';
 import { ScreenFeedback } from './screen-feedback';
 
 type Texts = Record<string, string>;
@@ -410,5 +411,32 @@ describe('ScreenFeedback', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(loadings.open()).toEqual([]);
+  });
+});
+
+describe('Overlays', () => {
+  it('loads the controllers once for every early caller, then acts in the same turn', async () => {
+    const { loadings } = setUp();
+    // The real loader, not the ready one the unit tests start with.
+    const overlays = TestBed.runInInjectionContext(() => new Overlays());
+    const early = [
+      overlays.use(({ loadings: l }) => l.create({ message: 'a' })),
+      overlays.use(({ loadings: l }) => l.create({ message: 'b' })),
+    ];
+    expect(loadings.overlays).toEqual([]); // nothing before the controllers are there
+    vi.useRealTimers();
+    await Promise.all(early);
+    expect(loadings.overlays.map((o) => o.message)).toEqual(['a', 'b']);
+
+    void overlays.use(({ loadings: l }) => l.create({ message: 'c' }));
+    expect(loadings.overlays.map((o) => o.message)).toEqual(['a', 'b', 'c']);
+    await expect(overlays.use(() => Promise.reject(new Error('no overlay')))).rejects.toThrow(
+      'no overlay',
+    );
+    await expect(
+      overlays.use(() => {
+        throw new Error('thrown');
+      }),
+    ).rejects.toThrow('thrown');
   });
 });

@@ -1,9 +1,8 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
-
 import type { ApiFailure } from '../providers/api/api';
 import type { Catalogue } from '../providers/catalogue/catalogue';
 import type { CommonMethodService } from './common-method.service';
 import { failureMessage, NetworkTextKey } from './failure-message';
+import type { Overlays } from './overlays';
 import { openWaitingIndicator, WaitingIndicator } from './waiting-indicator';
 
 /** What differs between screens. */
@@ -40,7 +39,7 @@ export class ScreenFeedback {
 
   constructor(
     private readonly common: CommonMethodService,
-    private readonly loadings: LoadingController,
+    private readonly overlays: Overlays,
     private readonly catalogue: Catalogue,
     private readonly values: ScreenFeedbackValues,
   ) {}
@@ -93,7 +92,7 @@ export class ScreenFeedback {
 
   /** Opens a local indicator with the text of `textKey`; the caller hands it on and closes it. */
   openIndicator(textKey: string): WaitingIndicator {
-    return openWaitingIndicator(this.loadings, this.catalogue.instant(textKey));
+    return openWaitingIndicator(this.overlays, this.catalogue.instant(textKey));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { Overlays } from './overlays';
 
 /** An open waiting indicator; closing it is final. */
 export interface WaitingIndicator {
@@ -7,7 +7,7 @@ export interface WaitingIndicator {
 }
 
 /** The busy mark with one line of text, over the current screen, until it is dismissed. */
-export function openWaitingIndicator(loadings: LoadingController, text: string): WaitingIndicator {
+export function openWaitingIndicator(overlays: Overlays, text: string): WaitingIndicator {
   let closed = false;
   let overlay: HTMLIonLoadingElement | null = null;
   const close = (element: HTMLIonLoadingElement) => {
@@ -15,8 +15,8 @@ export function openWaitingIndicator(loadings: LoadingController, text: string):
     element.dismiss().then(undefined, () => undefined);
   };
 
-  loadings
-    .create({ message: text })
+  overlays
+    .use(({ loadings }) => loadings.create({ message: text }))
     .then((element) => {
       if (closed) {
         // Dismissed before it existed: it is never shown, and the created element must not

@@ -1,6 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -20,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../app/events';
 import { screenPath } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { Overlays } from '../../common-method/overlays';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -67,7 +67,7 @@ export class LoginPage implements OnInit {
   private readonly catalogue = inject(Catalogue);
   private readonly loginService = inject(LoginService);
   private readonly myAccount = inject(MyAccountProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NOINTERNETCONNECTION',
   });
@@ -117,19 +117,24 @@ export class LoginPage implements OnInit {
   /** The two-button question when the picked language differs from the account's. */
   doConfirm(): void {
     const selected = this.selector.selectedLanguage();
-    this.alerts
-      .create({
-        header: this.catalogue.instant('Language_Mismatch'),
-        message: this.catalogue.instant('Language_Mismatch_Desc'),
-        backdropDismiss: false,
-        buttons: [
-          { text: this.catalogue.instant('No'), handler: () => this.keepAccountLanguage(selected) },
-          {
-            text: this.catalogue.instant('Yes'),
-            handler: () => this.saveSelectedLanguage(selected),
-          },
-        ],
-      })
+    this.overlays
+      .use(({ alerts }) =>
+        alerts.create({
+          header: this.catalogue.instant('Language_Mismatch'),
+          message: this.catalogue.instant('Language_Mismatch_Desc'),
+          backdropDismiss: false,
+          buttons: [
+            {
+              text: this.catalogue.instant('No'),
+              handler: () => this.keepAccountLanguage(selected),
+            },
+            {
+              text: this.catalogue.instant('Yes'),
+              handler: () => this.saveSelectedLanguage(selected),
+            },
+          ],
+        }),
+      )
       .then((alert) => alert.present())
       .then(
         () => undefined,

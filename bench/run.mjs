@@ -89,15 +89,11 @@ if (
   // Our production build, as `npm run build` makes it, written here so that a running
   // end-to-end server's dist/ is left alone; the statistics file feeds the findings. The
   // blank app goes through the same builder settings, chunk optimisation included.
-  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   await Promise.all([
-    run('node', ['scripts/build.mjs', '--output-path', OURS, '--stats-json', '--no-progress'], {
-      cwd: ROOT,
-      env,
-    }),
+    run('node', ['scripts/build.mjs', '--output-path', OURS, '--stats-json', '--no-progress']),
     run('npx', ['ng', 'build', '--output-path', BLANK, '--stats-json', '--no-progress'], {
       cwd: `${ROOT}/bench/blank`,
-      env,
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     }),
   ]);
 }

@@ -236,7 +236,6 @@ describe('ConferenceApp network watch', () => {
     network.emit({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(1000);
     network.emit({ connected: false, connectionType: 'none' });
-    await vi.dynamicImportSettled(); // no waiting: only the feedback's first load
     expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>']);
 
     network.emit({ connected: true, connectionType: '4g' });

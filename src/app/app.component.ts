@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,7 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
-import type { ApiFailure } from '../providers/api/api';
+import { CommonMethodService } from '../common-method/common-method.service';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -30,7 +30,6 @@ import { googletrackService } from '../providers/googletrack/googletrack.service
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
-import type { ScreenFeedback } from '../common-method/screen-feedback';
 import { registerAppIcons } from './app-icons';
 import { Events } from './events';
 import {
@@ -41,6 +40,7 @@ import {
   menuCount,
   nextIconState,
   PageInterface,
+  sideMenus,
 } from './menu';
 import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from './screens';
@@ -76,24 +76,7 @@ export class ConferenceApp {
   readonly appPages = appPages;
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
-  /** The two side menus: the logged-out one, then the logged-in one with its two lists. */
-  readonly menus = [
-    {
-      menuId: 'loggedOutMenu',
-      loggedIn: false,
-      title: 'ACCOUNT',
-      sections: [{ header: 'ACCOUNT', pages: loggedOutPages }],
-    },
-    {
-      menuId: 'loggedInMenu',
-      loggedIn: true,
-      title: 'NAVIGATE',
-      sections: [
-        { header: 'NAVIGATE', pages: appPages },
-        { header: 'ACCOUNT', pages: loggedInPages },
-      ],
-    },
-  ] as const;
+  readonly menus = sideMenus;
 
   /** The first screen of the main navigation, once the login flag has been read. */
   readonly rootPage = signal<ScreenName | null>(null);
@@ -127,7 +110,9 @@ export class ConferenceApp {
   private readonly statusBar = inject(StatusBar);
   private readonly push = inject(PushService);
   private readonly track = inject(googletrackService);
-  private readonly injector = inject(Injector);
+  private readonly feedback = inject(CommonMethodService).forScreen({
+    networkText: 'NETWORK_DISCONNECTED',
+  });
 
   constructor() {
     registerAppIcons();
@@ -225,7 +210,7 @@ export class ConferenceApp {
       }
       this.notifications.getNotificationData(account).then(
         (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-        (error: ApiFailure) => this.toast((feedback) => feedback.getMessageFromError(error)),
+        (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
       );
     });
   }
@@ -242,26 +227,10 @@ export class ConferenceApp {
     this.track.trackLaunch();
   }
 
-  /**
-   * Toasts the text `text` gives, for 5000 ms in the middle. The feedback and its overlays are
-   * fetched on first use: the shell's first download goes without them.
-   */
-  private toast(text: (feedback: ScreenFeedback) => string): void {
-    import('../common-method/common-method.service')
-      .then(({ CommonMethodService }) => {
-        const feedback = this.injector
-          .get(CommonMethodService)
-          .forScreen({ networkText: 'NETWORK_DISCONNECTED' });
-        feedback.getToast(text(feedback));
-      })
-      // The app's own files are local, and an app being torn down has nobody to tell.
-      .catch(() => undefined);
-  }
-
   private watchNetwork(): void {
     this.network.onChange((status) => {
       if (!status.connected) {
-        this.toast(() => this.catalogue.instant('NETWORK_DISCONNECTED'));
+        this.feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
         return;
       }
       setTimeout(() => {
@@ -269,7 +238,7 @@ export class ConferenceApp {
           .status()
           .then(
             ({ connectionType }) =>
-              this.toast(() =>
+              this.feedback.getToast(
                 connectionType === 'wifi'
                   ? this.catalogue.instant('WIFICONNECTION')
                   : connectionType + this.catalogue.instant('NETCONNECTION'),

@@ -32,6 +32,25 @@ export const loggedOutPages: readonly PageInterface[] = [
   { title: 'REGISTER', name: 'RegisterPage', icon: 'person-add' },
 ];
 
+/** The two side menus: the logged-out one, then the logged-in one with its two lists. */
+export const sideMenus = [
+  {
+    menuId: 'loggedOutMenu',
+    loggedIn: false,
+    title: 'ACCOUNT',
+    sections: [{ header: 'ACCOUNT', pages: loggedOutPages }],
+  },
+  {
+    menuId: 'loggedInMenu',
+    loggedIn: true,
+    title: 'NAVIGATE',
+    sections: [
+      { header: 'NAVIGATE', pages: appPages },
+      { header: 'ACCOUNT', pages: loggedInPages },
+    ],
+  },
+] as const;
+
 /** Which variant the ticket and competition icons show. */
 export interface MenuIconState {
   ticketMenu: 'active' | 'inactive';

@@ -1,23 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
-import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
+import { TICKET_LIST_IMPORTS, TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { PushRegistration } from '../../providers/push/push-registration';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
@@ -25,24 +9,7 @@ import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 /** The first ticket tab: the user's pending tickets. */
 @Component({
   selector: 'page-pending-ticket-list',
-  imports: [
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonMenuButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
+  imports: TICKET_LIST_IMPORTS,
   templateUrl: './pending-ticket-list.page.html',
   styleUrl: '../../components/tickets/ticket-list.scss',
 })
@@ -65,10 +32,7 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
 
   ngOnInit(): void {
     this.events.publish('notification:changed');
-    void this.userData.get('UserAccountID').then((userAccountId) => {
-      this.ref_userAccountId = userAccountId;
-      this.getData(null, userAccountId);
-    });
+    this.loadFirst();
   }
 
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */

@@ -30,6 +30,19 @@ function counts(output) {
   return { passed, failed };
 }
 
+// The names of the failing cases, so that the end of a long log says which ones they were.
+// Vitest marks them with "FAIL" (one line per case, in its summary), Playwright with "✘".
+function failures(output) {
+  const names = new Set();
+  for (const line of stripAnsi(output).split('\n')) {
+    const vitest = /^\s*FAIL\s+(.+?)\s*$/.exec(line);
+    if (vitest && vitest[1].includes(' > ')) names.add(vitest[1]);
+    const pw = /^\s*✘\s+\d+\s+(.+?)(?:\s+\(\d[\d.]*m?s\))?\s*$/.exec(line);
+    if (pw) names.add(pw[1]);
+  }
+  return [...names];
+}
+
 function run({ cmd, args }) {
   return new Promise((resolve) => {
     let output = '';
@@ -49,18 +62,23 @@ function run({ cmd, args }) {
 let passed = 0;
 let failed = 0;
 const broken = [];
+const failedCases = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===\n`);
   const { code, output } = await run(suite);
   const c = counts(output);
   passed += c.passed;
   failed += c.failed;
+  failedCases.push(...failures(output).map((name) => `${suite.name}: ${name}`));
   if (code !== 0 || c.passed + c.failed === 0) {
     broken.push(`${suite.name} (exit ${code}, ${c.passed} passed, ${c.failed} failed)`);
   }
 }
 
 console.log('');
+if (failedCases.length > 0) {
+  console.log(`Failing cases:\n${failedCases.map((name) => `  ${name}`).join('\n')}`);
+}
 if (broken.length > 0) {
   console.log(`Suites that did not pass: ${broken.join('; ')}`);
 }

@@ -224,6 +224,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await services.files.sweep();
     await services.push.prune();
   };
+  const strays = await services.files.removeStrays();
+  if (strays > 0) {
+    app.log.warn({ files: strays }, 'removed upload files left without a row by an earlier crash');
+  }
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));

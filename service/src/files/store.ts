@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -159,21 +159,28 @@ export class FileStore {
     }
 
     const token = randomBytes(24).toString('base64url');
-    const row = await this.db
-      .insertInto('uploads')
-      .values({
-        account_id: accountId,
-        kind,
-        name,
-        disk_name: diskName,
-        token,
-        size,
-        mime: type.mime,
-        created_at: this.options.now(),
-        bound_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    let row: { id: number };
+    try {
+      row = await this.db
+        .insertInto('uploads')
+        .values({
+          account_id: accountId,
+          kind,
+          name,
+          disk_name: diskName,
+          token,
+          size,
+          mime: type.mime,
+          created_at: this.options.now(),
+          bound_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Bytes without a row would never be found or swept again.
+      await rm(path, { force: true });
+      throw error;
+    }
     return { id: row.id, name, token, size, mime: type.mime, path };
   }
 
@@ -202,6 +209,28 @@ export class FileStore {
 
   open(upload: StoredUpload) {
     return createReadStream(upload.path);
+  }
+
+  /**
+   * Removes files in the upload folder that no row names: a `.part` cut off mid-stream, or
+   * whole bytes whose row was never written because the process died between the two. Only
+   * a crash leaves them (a failed insert removes its bytes), so this runs at start, before any upload can be in flight; the
+   * folder belongs to one running service.
+   */
+  async removeStrays(): Promise<number> {
+    const files = (await readdir(this.dir, { withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+    if (files.length === 0) {
+      return 0;
+    }
+    const rows = await this.db.selectFrom('uploads').select('disk_name').execute();
+    const named = new Set(rows.map((row) => row.disk_name));
+    const strays = files.filter((file) => !named.has(file));
+    for (const file of strays) {
+      await rm(join(this.dir, file), { force: true });
+    }
+    return strays.length;
   }
 
   /** Removes uploads that no ticket or report took within a day, rows and bytes. */

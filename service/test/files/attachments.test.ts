@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, it } from 'vitest';
@@ -170,6 +170,18 @@ eachDatabase('attachments', (t) => {
     expect(
       (await download(t, `http://localhost:8100/api/files/${'A'.repeat(32)}/x.png`)).statusCode,
     ).toBe(404);
+  });
+
+  it('clears, at start, bytes that a crash left without a row, and keeps every stored upload', async () => {
+    const user = await t.user();
+    expect((await upload(t, user, 'kept578.png', file(PNG, 64))).statusCode).toBe(200);
+    const dir = join(t.dataDir, 'uploads');
+    const kept = readdirSync(dir);
+    writeFileSync(join(dir, '0123456789abcdef0123456789abcdef'), file(PNG, 64));
+    writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), file(PNG, 10));
+    mkdirSync(join(dir, 'not-a-file'));
+    expect(await t.app.services.files.removeStrays()).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual([...kept, 'not-a-file'].sort());
   });
 
   it('takes the competition formats on SaveFile and checks their bytes', async () => {

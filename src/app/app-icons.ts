@@ -1,19 +1,13 @@
 import { addIcons } from 'ionicons';
 import {
   add,
-  addCircle,
   arrowForward,
   attach,
-  camera,
   checkmarkCircle,
-  closeCircle,
-  documentAttach,
   help,
   home,
   logIn,
   logOut,
-  mail,
-  menu,
   notifications,
   person,
   personAdd,
@@ -27,24 +21,20 @@ import {
 
 /**
  * Registers the icons the application draws. Icons are bundled rather than fetched, so
- * they show offline and need no extra origin in the content security policy.
+ * they show offline and need no extra origin in the content security policy. Every screen
+ * that draws icons, and the side menu, calls this before its template is drawn (twice is
+ * harmless): the first screen draws none, so the icons are not part of the first download.
  */
 export function registerAppIcons(): void {
   addIcons({
     add,
-    'add-circle': addCircle,
     'arrow-forward': arrowForward,
     attach,
-    camera,
     'checkmark-circle': checkmarkCircle,
-    'close-circle': closeCircle,
-    'document-attach': documentAttach,
     help,
     home,
     'log-in': logIn,
     'log-out': logOut,
-    mail,
-    menu,
     notifications,
     person,
     'person-add': personAdd,

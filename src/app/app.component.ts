@@ -30,7 +30,6 @@ import { googletrackService } from '../providers/googletrack/googletrack.service
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
-import { registerAppIcons } from './app-icons';
 import { Events } from './events';
 import {
   appPages,
@@ -42,6 +41,7 @@ import {
   PageInterface,
   sideMenus,
 } from './menu';
+import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from './screens';
 import { TabsHost } from './tabs-host';
@@ -67,6 +67,7 @@ const CONNECTION_SETTLE_MS = 3000;
     IonSplitPane,
     IonTitle,
     IonToolbar,
+    MenuIcons,
     TranslatePipe,
   ],
   templateUrl: './app.component.html',
@@ -115,7 +116,6 @@ export class ConferenceApp {
   });
 
   constructor() {
-    registerAppIcons();
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => {

@@ -1,9 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsTracker } from './analytics/analytics';
 import { NativeAnalyticsTracker } from './analytics/native';
 import { WebAnalyticsTracker } from './analytics/web';
+import { runsNative } from './device-platform';
 import { EmailComposer } from './email-composer/email-composer';
 import { LazyEmailComposer } from './email-composer/lazy';
 import { WebEmailComposer } from './email-composer/web';
@@ -44,8 +44,7 @@ import { WebKeyValueStore } from './storage/web';
  * The adapters to the device: the Capacitor plugins inside the native app, the browser's
  * own facilities otherwise. The choice is made once, when the providers are built.
  */
-export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
+export function providePlatform(native: boolean = runsNative()): EnvironmentProviders {
   const pick = <T>(
     contract: abstract new () => T,
     web: new () => T,

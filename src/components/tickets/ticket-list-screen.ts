@@ -32,6 +32,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { InfiniteScrollEvent, ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
 import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
+import { registerAppIcons } from '../../app/app-icons';
 
 /** What the templates of both lists draw with. */
 export const TICKET_LIST_IMPORTS = [
@@ -105,6 +106,7 @@ export abstract class TicketListScreen {
   protected abstract readonly refreshToastMs: number;
 
   constructor() {
+    registerAppIcons();
     this.events.subscribeUntilDestroyed(
       'refresh:changed',
       () => this.silentReload(),

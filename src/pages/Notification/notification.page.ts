@@ -38,6 +38,7 @@ import { googletrackService } from '../../providers/googletrack/googletrack.serv
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
+import { registerAppIcons } from '../../app/app-icons';
 
 /** How long "Latest data has been updated." shows after a pull-to-refresh here. */
 const REFRESH_TOAST_MS = 5000;
@@ -91,6 +92,7 @@ export class NotificationPage implements OnInit {
   private readonly track = inject(googletrackService);
 
   constructor() {
+    registerAppIcons();
     this.track.trackScreen('NotificationPage', 'created');
     this.events.subscribeUntilDestroyed(
       'notification:opened',

@@ -48,6 +48,7 @@ import {
   reportWasSaved,
 } from './competition-form';
 import { filterPriceEdit, notationOf, priceEndsInMark, priceForService } from './price-entry';
+import { registerAppIcons } from '../../app/app-icons';
 
 /** The competitor price report: article, competitor, price with its type and source, attachment. */
 @Component({
@@ -114,6 +115,7 @@ export class CompetitionInfoPage implements OnInit {
   private readonly track = inject(googletrackService);
 
   constructor() {
+    registerAppIcons();
     this.track.trackScreen('CompetitionInfoPage', 'created');
     this.userData.get('UserAccountID').then((id) => this.userID.set(id), neverFails);
     this.userData

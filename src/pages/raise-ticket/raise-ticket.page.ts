@@ -42,6 +42,7 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
+import { registerAppIcons } from '../../app/app-icons';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -100,6 +101,7 @@ export class RaiseTicketPage implements OnInit {
   private readonly track = inject(googletrackService);
 
   constructor() {
+    registerAppIcons();
     this.track.trackScreen('RaiseTicketPage', 'created');
     void this.userData.get('UserAccountID').then((id) => (this.userID = id));
   }

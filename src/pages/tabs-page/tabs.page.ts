@@ -18,6 +18,7 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { UserData } from '../../providers/user-data/user-data';
 import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules';
+import { registerAppIcons } from '../../app/app-icons';
 
 /** The ticket area: pending tickets, closed tickets and notifications, one stack per tab. */
 @Component({
@@ -52,6 +53,7 @@ export class TabsPage {
   private readonly notifications = inject(NotificationService);
 
   constructor() {
+    registerAppIcons();
     const destroyRef = inject(DestroyRef);
     inject(Events).subscribeUntilDestroyed(
       'notification:changed',

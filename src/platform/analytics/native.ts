@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { environment } from '../../environments/environment';
+import { devicePlatform, PlatformWindow } from '../device-platform';
 import { DeviceKind } from './analytics';
 import { CollectorTracker } from './collector';
 import { postRecords, watchWindowUncaught } from './web';
@@ -15,7 +14,7 @@ export class NativeAnalyticsTracker extends CollectorTracker {
   constructor(url: string = environment.analyticsCollectorUrl, target: Window = window) {
     super({
       url: /^https?:\/\//i.test(url) ? url : '',
-      kind: () => nativeDeviceKind(Capacitor.getPlatform()),
+      kind: () => nativeDeviceKind(devicePlatform(target as PlatformWindow)),
       send: postRecords,
       watchUncaught: (report) => watchWindowUncaught(target, report),
     });

@@ -1,6 +1,5 @@
 import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 
 import { providePlatform } from '../index';
 import { FakePushNotifications } from './fake';
@@ -97,15 +96,12 @@ describe('the lazily loaded device adapter', () => {
 });
 
 describe('the push adapter of the platform', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     ['the service channel in a browser', false, WebPushNotifications],
     ['the lazily loaded plugin in the native app', true, LazyPushNotifications],
   ])('is %s', (_name, native, kind) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const injector = createEnvironmentInjector(
-      [providePlatform()],
+      [providePlatform(native)],
       TestBed.inject(EnvironmentInjector),
     );
     expect(injector.get(PushNotifications)).toBeInstanceOf(kind);

@@ -459,5 +459,5 @@ function finish() {
   results.notes = notes;
   results.seconds = Math.round((Date.now() - started) / 1000);
   writeFileSync(`${OUT}/results.json`, JSON.stringify(results, null, 2) + '\n');
-  process.stdout.write(`\nWhole run: ${results.seconds} s. Figures in bench/out/results.json.\n`);
+  process.stdout.write(`\nWhole run: ${results.seconds} s. Figures in ${OUT}/results.json.\n`);
 }

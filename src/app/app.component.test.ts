@@ -105,6 +105,11 @@ describe('ConferenceApp start-up', () => {
       expect(t.languages).toEqual([language]);
       expect(t.roots).toEqual([{ path: first, queryParams: undefined }]);
       expect(t.menus).toEqual({ loggedInMenu: loggedIn, loggedOutMenu: !loggedIn });
+      // The login screen's language list is on its way before that screen is.
+      const lists = TestBed.inject(FakeHttpTransport).requests.filter((r) =>
+        r.url.includes('Support/MyAccount/Language?Ref_UserAccountId=0&defaultlanguage=2'),
+      );
+      expect(lists.length).toBe(loggedIn ? 0 : 1);
     },
   );
 

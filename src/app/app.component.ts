@@ -27,6 +27,7 @@ import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
 import { googletrackService } from '../providers/googletrack/googletrack.service';
+import { EarlyLanguageList } from '../providers/language/early-language-list';
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
@@ -111,6 +112,7 @@ export class ConferenceApp {
   private readonly statusBar = inject(StatusBar);
   private readonly push = inject(PushService);
   private readonly track = inject(googletrackService);
+  private readonly languageList = inject(EarlyLanguageList);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
@@ -264,6 +266,9 @@ export class ConferenceApp {
   private selectRootPage(): void {
     void this.userData.hasLoggedIn().then((loggedIn) => {
       const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
+      if (first === 'LoginPage') {
+        this.languageList.start();
+      }
       this.rootPage.set(first);
       this.nav.navigateRoot(screenPath(first)).then(
         () => undefined,

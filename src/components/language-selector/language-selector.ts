@@ -2,7 +2,8 @@ import { inject, Injectable, signal } from '@angular/core';
 
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
-import { LanguageRecord, MyAccountProvider } from '../../providers/language/my-account.provider';
+import { EarlyLanguageList } from '../../providers/language/early-language-list';
+import { LanguageRecord } from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
 
 /**
@@ -18,13 +19,13 @@ export class LanguageSelector {
   readonly selectedLanguage = signal<number | undefined>(undefined);
 
   private readonly userData = inject(UserData);
-  private readonly myAccount = inject(MyAccountProvider);
+  private readonly languageList = inject(EarlyLanguageList);
   private readonly catalogue = inject(Catalogue);
 
   /** Fills the selector from the service's list; shows a choice without applying it. */
   LoadLanguages(): void {
     void this.userData.get('AppLanguage').then((stored) => {
-      this.myAccount.getLanguageData(0, 2).then(
+      this.languageList.take().then(
         (list) => {
           const records = Array.isArray(list) ? list : [];
           this.languages.set(records);

@@ -1,0 +1,35 @@
+import { inject, Injectable } from '@angular/core';
+
+import { LanguageRecord, MyAccountProvider } from './my-account.provider';
+
+/**
+ * The language list of the logged-out screens, asked for by the root as soon as it knows
+ * that the device starts on the login screen: the request then travels while that screen's
+ * code is fetched and drawn, instead of after. The first screen to ask takes that reply; every
+ * later one sends its own request.
+ */
+@Injectable({ providedIn: 'root' })
+export class EarlyLanguageList {
+  private readonly myAccount = inject(MyAccountProvider);
+  private early: Promise<LanguageRecord[]> | null = null;
+
+  /** Sends the request now, unless one sent early is still waiting to be taken. */
+  start(): void {
+    if (this.early === null) {
+      this.early = this.request();
+      // A failure belongs to the screen that takes the reply; until then it is not unhandled.
+      this.early.catch(() => undefined);
+    }
+  }
+
+  /** The reply of the request sent early, once; otherwise a request sent now. */
+  take(): Promise<LanguageRecord[]> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.request();
+  }
+
+  private request(): Promise<LanguageRecord[]> {
+    return this.myAccount.getLanguageData(0, 2);
+  }
+}

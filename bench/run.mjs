@@ -121,6 +121,18 @@ await step('download', async () => {
     '≤ 1.10x',
     jsRatio <= 1.1,
   );
+  // Besides the shell, the page preloads the code of the screen it lands on as soon as it
+  // starts (that screen's chunks are needed before it is usable, and come early this way).
+  if (ours.firstScreen) {
+    row(
+      '  and, preloaded at once, the first screen: login / home, gzip',
+      `${kb(ours.firstScreen.loggedOut.gzip)} / ${kb(ours.firstScreen.loggedIn.gzip)}`,
+      '',
+      '',
+      '(information)',
+      null,
+    );
+  }
   row(
     'Initial CSS, raw',
     kb(ours.css.raw),
@@ -333,6 +345,15 @@ try {
       `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`,
       fmtRatio(nr),
       '(information)',
+      null,
+    );
+    // The same header made once: splits the difference into carrying it and making it.
+    row(
+      '  unsigned fetch with a fixed authorization header: browser 4x / Node',
+      `${r.browser.headerOnlyMs.toFixed(2)} ms / ${r.node.headerOnlyMs.toFixed(3)} ms`,
+      '',
+      fmtRatio(r.browser.headerOnlyMs / r.browser.unsignedMs),
+      '',
       null,
     );
     row(

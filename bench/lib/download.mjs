@@ -53,6 +53,19 @@ export function initialFiles(browserDir) {
   return { html, js: staticClosure(browserDir, [...js]), css: [...css], named: js.size };
 }
 
+/**
+ * The code of the screen a start lands on, which a script of our build preloads at once
+ * (see scripts/first-screens.mjs): its lists for a logged-out start and a stored session.
+ */
+function firstScreenCode(browserDir, initialJs) {
+  const script = initialJs.find((file) => /^first-screen-[\w-]+\.js$/.test(file));
+  if (!script) return null;
+  const code = readFileSync(join(browserDir, script), 'utf8');
+  const lists = /loggedIn \? (\[[^\]]*\]) : (\[[^\]]*\])/.exec(code);
+  if (!lists) return null;
+  return { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
+}
+
 export function firstDownload(browserDir) {
   const { html, js, css, named } = initialFiles(browserDir);
   const sum = (files) => {
@@ -66,8 +79,10 @@ export function firstDownload(browserDir) {
     return { raw, gzip, files: files.length };
   };
   const htmlBytes = Buffer.from(html);
+  const screens = firstScreenCode(browserDir, js);
   return {
     js: sum(js),
+    firstScreen: screens && { loggedOut: sum(screens.loggedOut), loggedIn: sum(screens.loggedIn) },
     css: sum(css),
     html: { raw: htmlBytes.length, gzip: gzipSize(htmlBytes) },
     jsFiles: js,

@@ -33,6 +33,12 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
       nowMs: Date.now(),
     });
   };
+  // One header made once and sent on every request: what carrying it costs, without signing.
+  const fixed = signOnly();
+  const headerOnly = async () => {
+    const reply = await fetch(`${base}/${endpoint}`, { headers: { authorization: fixed } });
+    await reply.text();
+  };
   const time = async (fn) => {
     const start = performance.now();
     for (let i = 0; i < perBlock; i++) await fn();
@@ -40,16 +46,20 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
   };
   for (let i = 0; i < 20; i++) {
     await unsigned();
+    await headerOnly();
     await signed();
-  } // warm up both paths
+  } // warm up every path
   const u = [];
+  const h = [];
   const s = [];
   for (let b = 0; b < blocks; b++) {
     if (b % 2 === 0) {
       u.push(await time(unsigned));
+      h.push(await time(headerOnly));
       s.push(await time(signed));
     } else {
       s.push(await time(signed));
+      h.push(await time(headerOnly));
       u.push(await time(unsigned));
     }
   }
@@ -60,5 +70,5 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
     const x = [...v].sort((a, b) => a - b);
     return x[Math.floor(x.length / 2)];
   };
-  return { unsignedMs: med(u), signedMs: med(s), signMs };
+  return { unsignedMs: med(u), headerOnlyMs: med(h), signedMs: med(s), signMs };
 }

@@ -56,7 +56,7 @@ export async function signingOverhead() {
       page = await context.newPage();
       await throttle(page);
       await page.goto(`${base}/`);
-      const inPage = await page.evaluate(() => window.benchSigning({ blocks: 10, perBlock: 25 }));
+      const inPage = await page.evaluate(() => window.benchSigning({ blocks: 16, perBlock: 25 }));
       return { node, browser: inPage };
     } finally {
       await browser.close();

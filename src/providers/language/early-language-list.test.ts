@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
-import { EarlyLanguageList } from './early-language-list';
+import { EARLY_LIST_LIFETIME_MS, EarlyLanguageList } from './early-language-list';
 
 const LIST = /Support\/MyAccount\/Language\?Ref_UserAccountId=0&defaultlanguage=2$/;
 const ENGLISH = [{ languageID: 1, languageName: 'English', isSelectedLanguage: false }];
@@ -33,6 +33,17 @@ describe('EarlyLanguageList', () => {
     http.reply('GET', LIST, { status: 200, body: JSON.stringify(ENGLISH) });
     expect(await early.take()).toEqual(ENGLISH);
     expect(sent()).toBe(1);
+  });
+
+  it('sends a new request when the early reply waited longer than its lifetime', async () => {
+    const { early, http, sent } = setUp();
+    http.reply('GET', LIST, { status: 200, body: JSON.stringify(ENGLISH) });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    early.start();
+    now.mockReturnValue(1_000_000 + EARLY_LIST_LIFETIME_MS);
+    expect(await early.take()).toEqual(ENGLISH);
+    expect(sent()).toBe(2);
+    now.mockRestore();
   });
 
   it('keeps an early failure for the taker, without an unhandled rejection before', async () => {

@@ -13,16 +13,16 @@ export const FIRST_SCREENS = { loggedOut: 'page-login', loggedIn: 'page-home' };
 /** Where the browser build keeps the login flag: its key-value store over localStorage. */
 export const LOGIN_FLAG_KEY = 'support-client:hasLoggedIn';
 
-/** The chunks a built chunk imports statically: the import statements it starts with. */
+/**
+ * The chunks a built chunk imports statically: its `import … from`, bare `import` and
+ * `export … from` statements (not `import()`, which loads later).
+ */
 export function staticImports(code) {
-  const found = [];
-  const statement = /^\s*import\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["'];?/;
-  let rest = code;
-  for (let match = statement.exec(rest); match; match = statement.exec(rest)) {
-    found.push(match[1]);
-    rest = rest.slice(match[0].length);
-  }
-  return found;
+  return [
+    ...code.matchAll(
+      /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ),
+  ].map((m) => m[1]);
 }
 
 /**
@@ -49,7 +49,10 @@ export function screenChunks(files, selector, alreadyLoaded) {
   return order;
 }
 
-/** The preloading script: no preloads inside the native app, whose files are on the device. */
+/**
+ * The preloading script: no preloads inside the native app, whose files are on the device
+ * (recognised by the bridge marks that src/platform/device-platform.ts reads too).
+ */
 export function preloadScript(loggedOut, loggedIn) {
   return `// Made by the build: preloads the code of the screen this start lands on.
 (() => {
@@ -68,6 +71,12 @@ export function preloadScript(loggedOut, loggedIn) {
   }
 })();
 `;
+}
+
+/** The two lists a preloading script holds, read back from its text; null for another script. */
+export function preloadLists(script) {
+  const lists = /loggedIn \? (\[[^\]]*\]) : (\[[^\]]*\])/.exec(script);
+  return lists && { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
 }
 
 /**

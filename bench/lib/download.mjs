@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { preloadLists, staticImports } from '../../scripts/first-screens.mjs';
 import { gzipSize } from './util.mjs';
 
 /**
@@ -21,12 +22,7 @@ function staticClosure(browserDir, entries) {
         .filter((i) => i.kind === 'import-statement')
         .map((i) => i.path.replace(/^browser\//, ''));
     }
-    const code = readFileSync(join(browserDir, file), 'utf8');
-    return [
-      ...code.matchAll(
-        /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g,
-      ),
-    ].map((m) => m[1]);
+    return staticImports(readFileSync(join(browserDir, file), 'utf8'));
   };
   const seen = new Set();
   const queue = [...entries];
@@ -60,10 +56,7 @@ export function initialFiles(browserDir) {
 function firstScreenCode(browserDir, initialJs) {
   const script = initialJs.find((file) => /^first-screen-[\w-]+\.js$/.test(file));
   if (!script) return null;
-  const code = readFileSync(join(browserDir, script), 'utf8');
-  const lists = /loggedIn \? (\[[^\]]*\]) : (\[[^\]]*\])/.exec(code);
-  if (!lists) return null;
-  return { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
+  return preloadLists(readFileSync(join(browserDir, script), 'utf8'));
 }
 
 export function firstDownload(browserDir) {

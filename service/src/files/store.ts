@@ -214,8 +214,8 @@ export class FileStore {
   /**
    * Removes files in the upload folder that no row names: a `.part` cut off mid-stream, or
    * whole bytes whose row was never written because the process died between the two. Only
-   * a crash leaves them (a failed insert removes its bytes), so this runs at start, before any upload can be in flight; the
-   * folder belongs to one running service.
+   * a crash leaves them (a failed insert removes its bytes), so this runs at start, before
+   * any upload can be in flight; the folder belongs to one running service.
    */
   async removeStrays(): Promise<number> {
     const files = (await readdir(this.dir, { withFileTypes: true }))

@@ -1,23 +1,8 @@
 import { computed, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
+import { registerAppIcons } from '../../app/app-icons';
 import { Events } from '../../app/events';
 import type { ScreenName } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -32,27 +17,6 @@ import { UserData } from '../../providers/user-data/user-data';
 import { InfiniteScrollEvent, ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
 import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
-import { registerAppIcons } from '../../app/app-icons';
-
-/** What the templates of both lists draw with. */
-export const TICKET_LIST_IMPORTS = [
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  TranslatePipe,
-];
 
 /** The `ion-refresher` event as far as a list reads it. */
 export interface RefresherEvent {
@@ -167,7 +131,6 @@ export abstract class TicketListScreen {
     this.ticketWindow.grow(event);
   }
 
-  /** Pushes a screen onto this tab's stack, below the tab's own address. */
   /** The first load: the stored account, kept for the pull-to-refresh, then its list. */
   protected loadFirst(): void {
     void this.userData.get('UserAccountID').then((userAccountId) => {
@@ -176,6 +139,7 @@ export abstract class TicketListScreen {
     });
   }
 
+  /** Pushes a screen onto this tab's stack, below the tab's own address. */
   protected pushInTab(name: ScreenName, ticketId?: string): void {
     this.nav.navigateForward(inTab(name, ticketId), { relativeTo: this.route }).then(
       () => undefined,

@@ -1,24 +1,9 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 
+import { registerAppIcons } from '../../app/app-icons';
 import { Events } from '../../app/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { PullToRefresh } from '../../common-method/screen-feedback';
@@ -28,6 +13,7 @@ import {
   messageText,
 } from '../../components/tickets/status-replies';
 import { InfiniteScrollEvent, ListWindow } from '../../components/tickets/list-window';
+import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
 import { inTab } from '../../components/tickets/tab-navigation';
 import type { RefresherEvent } from '../../components/tickets/ticket-list-screen';
 import { recordsOf } from '../../components/tickets/ticket-list';
@@ -38,7 +24,6 @@ import { googletrackService } from '../../providers/googletrack/googletrack.serv
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
-import { registerAppIcons } from '../../app/app-icons';
 
 /** How long "Latest data has been updated." shows after a pull-to-refresh here. */
 const REFRESH_TOAST_MS = 5000;
@@ -46,25 +31,7 @@ const REFRESH_TOAST_MS = 5000;
 /** The third ticket tab: tickets whose closure the service asks the user to confirm. */
 @Component({
   selector: 'page-notification',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonMenuButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
+  imports: [...TAB_LIST_IMPORTS, IonButton],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })

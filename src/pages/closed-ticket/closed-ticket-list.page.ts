@@ -1,6 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
 
-import { TICKET_LIST_IMPORTS, TicketListScreen } from '../../components/tickets/ticket-list-screen';
+import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
+import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
@@ -8,7 +9,7 @@ import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 /** The second ticket tab: the user's closed tickets. */
 @Component({
   selector: 'page-closed-ticket-list',
-  imports: TICKET_LIST_IMPORTS,
+  imports: TAB_LIST_IMPORTS,
   templateUrl: './closed-ticket-list.page.html',
   styleUrl: '../../components/tickets/ticket-list.scss',
 })

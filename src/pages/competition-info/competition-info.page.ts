@@ -22,6 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { registerAppIcons } from '../../app/app-icons';
 import { screenPath } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { prepareAttachment } from '../../components/files/attachment-check';
@@ -48,7 +49,6 @@ import {
   reportWasSaved,
 } from './competition-form';
 import { filterPriceEdit, notationOf, priceEndsInMark, priceForService } from './price-entry';
-import { registerAppIcons } from '../../app/app-icons';
 
 /** The competitor price report: article, competitor, price with its type and source, attachment. */
 @Component({

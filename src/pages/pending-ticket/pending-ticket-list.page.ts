@@ -1,7 +1,8 @@
 import { Component, inject, OnInit } from '@angular/core';
 
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
-import { TICKET_LIST_IMPORTS, TicketListScreen } from '../../components/tickets/ticket-list-screen';
+import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
+import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { PushRegistration } from '../../providers/push/push-registration';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
@@ -9,7 +10,7 @@ import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 /** The first ticket tab: the user's pending tickets. */
 @Component({
   selector: 'page-pending-ticket-list',
-  imports: TICKET_LIST_IMPORTS,
+  imports: TAB_LIST_IMPORTS,
   templateUrl: './pending-ticket-list.page.html',
   styleUrl: '../../components/tickets/ticket-list.scss',
 })

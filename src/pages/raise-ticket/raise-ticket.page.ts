@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { registerAppIcons } from '../../app/app-icons';
 import { Events } from '../../app/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { prepareAttachment } from '../../components/files/attachment-check';
@@ -42,7 +43,6 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
-import { registerAppIcons } from '../../app/app-icons';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({

@@ -8,6 +8,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { registerAppIcons } from '../../app/app-icons';
 import { Events } from '../../app/events';
 import { SCREENS } from '../../app/screens';
 import { TabsHost } from '../../app/tabs-host';
@@ -18,7 +19,6 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { UserData } from '../../providers/user-data/user-data';
 import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules';
-import { registerAppIcons } from '../../app/app-icons';
 
 /** The ticket area: pending tickets, closed tickets and notifications, one stack per tab. */
 @Component({

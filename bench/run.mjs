@@ -3,7 +3,8 @@
 //
 // Settings (environment): BENCH_RUNS (cold starts per target, default 10),
 // BENCH_LH_RUNS (Lighthouse runs per screen, default 2), BENCH_LOAD_SECONDS (per load phase,
-// default 8), BENCH_MEMORY_ROUNDS (default 50), BENCH_SKIP (comma list of: download,
+// default 8), BENCH_MEMORY_ROUNDS (default 50), BENCH_LIST_RUNS (runs per list size, default
+// 3), BENCH_SKIP (comma list of: download,
 // coldstart, lighthouse, lists, signing, memory, load), BENCH_NO_BUILD=1 (reuse bench/out).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 
@@ -25,6 +26,7 @@ const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 10));
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 2);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 50);
+const LIST_RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS ?? 3));
 const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
 const OURS = `${OUT}/app`;
 const BLANK = `${OUT}/blank`;
@@ -266,7 +268,7 @@ try {
   // ---- 3. long lists ----
   await step('lists', async () => {
     if (!session) throw new Error('no stored session');
-    const r = await longLists(oursServer.url, session.profile);
+    const r = await longLists(oursServer.url, session.profile, { runs: LIST_RUNS });
     results.figures.longLists = r;
     if (r.missing) {
       row(
@@ -299,7 +301,7 @@ try {
         )
         .join(' / ');
     row(
-      'Pending list 10 / 1k / 10k: reply to drawn',
+      `Pending list 10 / 1k / 10k: reply to drawn (median of ${LIST_RUNS})`,
       line('ms', ms),
       '',
       fmtRatio(t.ratio),
@@ -356,9 +358,11 @@ try {
       '',
       null,
     );
+    // Hot loop against one request's signing, timed inside the signed requests above.
     row(
-      '  signature alone: browser 4x / Node',
-      `${r.browser.signMs.toFixed(3)} ms / ${r.node.signMs.toFixed(3)} ms`,
+      '  signature, in a loop / inside a request: browser 4x; Node',
+      `${r.browser.signMs.toFixed(3)} / ${r.browser.signInRequestMs.toFixed(3)} ms; ` +
+        `${r.node.signMs.toFixed(3)} / ${r.node.signInRequestMs.toFixed(3)} ms`,
       '',
       '',
       '',
@@ -446,6 +450,19 @@ try {
       '< 2 MB',
       r.growth < 2 * 1024 * 1024,
     );
+    // What grew, from heap snapshots at the same two points: compiled code grows while the
+    // engine optimises the functions the rounds run; objects are what screens would leak.
+    const k = r.growthByKind;
+    if (k) {
+      row(
+        '  growth by kind (snapshots): compiled code / browser records / objects',
+        `${mb(k.code)} / ${mb(k.native)} / ${mb(k.objects)}`,
+        '',
+        '',
+        '',
+        null,
+      );
+    }
   });
 } finally {
   await standin?.stop();

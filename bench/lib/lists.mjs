@@ -71,28 +71,45 @@ async function oneSize(appUrl, template, count, limitMs) {
   }
 }
 
-export async function longLists(appUrl, template, sizes = [10, 1000, 10000]) {
+/** The run with the median time of `samples` (runs that drew nothing count as slowest). */
+function medianRun(samples) {
+  const drawn = samples.filter((r) => typeof r.ms === 'number').sort((a, b) => a.ms - b.ms);
+  if (drawn.length * 2 <= samples.length) {
+    return samples.find((r) => typeof r.ms !== 'number');
+  }
+  const ordered = [...drawn, ...samples.filter((r) => typeof r.ms !== 'number')];
+  return ordered[Math.floor((ordered.length - 1) / 2)];
+}
+
+// One run per size was at the mercy of whatever else the machine did in those seconds (the
+// same build gave 1k/10k ratios from 0.67 to 3.6), so each size is drawn `runs` times, each
+// in a fresh browser, and the median run is reported with every time kept.
+export async function longLists(appUrl, template, { sizes = [10, 1000, 10000], runs = 3 } = {}) {
   const result = {};
   for (const count of sizes) {
-    try {
-      // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
-      const limitMs = 30_000;
-      // A page still busy drawing does not even answer; the outer limit then ends it.
-      const outerMs = limitMs + 15_000;
-      const r = await withTimeout(
-        oneSize(appUrl, template, count, limitMs),
-        outerMs,
-        `list of ${count}`,
-      ).catch((error) =>
-        /no result within/.test(String(error.message))
-          ? { ms: null, notDrawnWithin: outerMs }
-          : Promise.reject(error),
-      );
-      if (r.missing) return { missing: r.missing };
-      result[count] = r;
-    } catch (error) {
-      result[count] = { error: String(error.message ?? error).split('\n')[0] };
+    const samples = [];
+    for (let i = 0; i < runs; i++) {
+      try {
+        // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
+        const limitMs = 30_000;
+        // A page still busy drawing does not even answer; the outer limit then ends it.
+        const outerMs = limitMs + 15_000;
+        const r = await withTimeout(
+          oneSize(appUrl, template, count, limitMs),
+          outerMs,
+          `list of ${count}`,
+        ).catch((error) =>
+          /no result within/.test(String(error.message))
+            ? { ms: null, notDrawnWithin: outerMs }
+            : Promise.reject(error),
+        );
+        if (r.missing) return { missing: r.missing };
+        samples.push(r);
+      } catch (error) {
+        samples.push({ error: String(error.message ?? error).split('\n')[0] });
+      }
     }
+    result[count] = { ...medianRun(samples), samplesMs: samples.map((r) => r.ms ?? null) };
   }
   return result;
 }

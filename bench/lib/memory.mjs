@@ -1,10 +1,44 @@
 // Memory: from the home screen, open the ticket tabs, switch to the closed tab, open a
 // ticket's detail screen, go back, and return home through the menu; 50 times. JS heap
-// after a forced garbage collection, after one warm-up round and after the 50.
+// after a forced garbage collection, after one warm-up round and after the 50, and heap
+// snapshots at both points to tell compiled code from objects.
 import { heapAfterGc, launchPersistent } from './browser.mjs';
 import { copyProfile, removeProfile } from './profiles.mjs';
 import { serveTicketLists, settledPage, ticketScreensMissing, tickets } from './screens.mjs';
 import { log, withTimeout } from './util.mjs';
+
+/**
+ * Bytes of a heap snapshot by kind: `code` (compiled functions, their feedback and
+ * bytecode), `native` (the browser's own records, such as performance timeline entries and
+ * the network log of the debugging connection) and `objects` (everything else: what the
+ * app's screens and subscriptions would leave behind).
+ */
+export async function heapByKind(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  return snapshotKinds(JSON.parse(chunks.join('')));
+}
+
+export function snapshotKinds(snapshot) {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const kinds = { code: 0, native: 0, objects: 0 };
+  const nodes = snapshot.nodes;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = typeNames[nodes[i + typeAt]];
+    const kind = type === 'code' || type === 'native' ? type : 'objects';
+    kinds[kind] += nodes[i + sizeAt];
+  }
+  return kinds;
+}
 
 async function round(page, withDetail) {
   // Starts on the pending list (the tabs just opened from home).
@@ -50,24 +84,33 @@ export async function memoryRounds(appUrl, template, rounds = 50, budgetMs = 150
       await withTimeout(round(page, false), 60_000, 'memory warm-up round');
     }
     const before = await heapAfterGc(cdp);
+    const kindsBefore = await heapByKind(cdp);
     const started = Date.now();
     for (let i = 0; i < rounds; i++) {
       await withTimeout(round(page, withDetail), 60_000, `memory round ${i + 1}`);
       if ((i + 1) % 10 === 0) log(`memory: ${i + 1}/${rounds} rounds`);
       if (Date.now() - started > budgetMs && i + 1 < rounds) {
-        const after = await heapAfterGc(cdp);
-        return {
-          before,
-          after,
-          growth: after - before,
-          rounds: i + 1,
-          withDetail,
-          cut: 'time limit',
-        };
+        return await finish(i + 1, 'time limit');
       }
     }
-    const after = await heapAfterGc(cdp);
-    return { before, after, growth: after - before, rounds, withDetail };
+    return await finish(rounds);
+
+    async function finish(done, cut) {
+      const after = await heapAfterGc(cdp);
+      const kindsAfter = await heapByKind(cdp);
+      const growthByKind = Object.fromEntries(
+        Object.keys(kindsAfter).map((k) => [k, kindsAfter[k] - kindsBefore[k]]),
+      );
+      return {
+        before,
+        after,
+        growth: after - before,
+        growthByKind,
+        rounds: done,
+        withDetail,
+        ...(cut ? { cut } : {}),
+      };
+    }
   } catch (error) {
     return { error: String(error.message ?? error).split('\n')[0] };
   } finally {

@@ -1,13 +1,15 @@
 // Runs in Node and, bundled, in the page: the same requests, signed and not.
 
 /** The loop that runs in Node and, bundled, in the page: ms per request, signed and not. */
-export async function signingLoop(signer, base, { blocks, perBlock }) {
+export async function signingLoop(signer, base, { rounds }) {
   const endpoint = 'Support/Ticket/Ticket?status=0&Ref_UserAccountID=1';
   const unsigned = async () => {
     const reply = await fetch(`${base}/${endpoint}`);
     await reply.text();
   };
+  const signParts = [];
   const signed = async () => {
+    const begun = performance.now();
     const url = signer.escapeAddress(`${base}/${endpoint}`);
     const header = signer.authorizationHeader({
       email: 'bench@example.com',
@@ -18,6 +20,7 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
       address: url,
       nowMs: Date.now(),
     });
+    signParts.push(performance.now() - begun);
     const reply = await fetch(url, { headers: { authorization: header } });
     await reply.text();
   };
@@ -41,28 +44,27 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
   };
   const time = async (fn) => {
     const start = performance.now();
-    for (let i = 0; i < perBlock; i++) await fn();
-    return (performance.now() - start) / perBlock;
+    await fn();
+    return performance.now() - start;
   };
   for (let i = 0; i < 20; i++) {
     await unsigned();
     await headerOnly();
     await signed();
   } // warm up every path
-  const u = [];
-  const h = [];
-  const s = [];
-  for (let b = 0; b < blocks; b++) {
-    if (b % 2 === 0) {
-      u.push(await time(unsigned));
-      h.push(await time(headerOnly));
-      s.push(await time(signed));
-    } else {
-      s.push(await time(signed));
-      h.push(await time(headerOnly));
-      u.push(await time(unsigned));
+  // The three kinds take turns request by request, each kind first in a third of the
+  // rounds, so that whatever the machine does meanwhile falls on all three alike; blocks of
+  // one kind after another let a slow second land on one kind only (runs of the same build
+  // gave 0.94x to 1.29x that way).
+  const kinds = [unsigned, headerOnly, signed];
+  const samples = [[], [], []];
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < kinds.length; k++) {
+      const which = (r + k) % kinds.length;
+      samples[which].push(await time(kinds[which]));
     }
   }
+  const [u, h, s] = samples;
   const start = performance.now();
   for (let i = 0; i < 1000; i++) signOnly();
   const signMs = (performance.now() - start) / 1000;
@@ -70,5 +72,24 @@ export async function signingLoop(signer, base, { blocks, perBlock }) {
     const x = [...v].sort((a, b) => a - b);
     return x[Math.floor(x.length / 2)];
   };
-  return { unsignedMs: med(u), headerOnlyMs: med(h), signedMs: med(s), signMs };
+  return {
+    unsignedMs: med(u),
+    headerOnlyMs: med(h),
+    signedMs: med(s),
+    signMs,
+    signInRequestMs: med(signParts.slice(-rounds)),
+    clockStepMs: clockStep(),
+  };
+}
+
+/** The smallest step the clock here takes (browsers coarsen it unless the page is isolated). */
+function clockStep() {
+  let step = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const a = performance.now();
+    let b = performance.now();
+    while (b === a) b = performance.now();
+    step = Math.min(step, b - a);
+  }
+  return step;
 }

@@ -1,6 +1,6 @@
 // Signing overhead: a GET signed with the app's own signer against an unsigned fetch of the
 // same loopback endpoint, in Node (the bundled signer) and in the browser at 4x CPU (the
-// same bundle in the page). Blocks of each kind alternate; medians per request.
+// same bundle in the page). The kinds take turns request by request; medians per request.
 import { createServer } from 'node:http';
 
 import { build } from 'esbuild';
@@ -16,7 +16,13 @@ function echoServer(pageScript) {
   const server = createServer((req, res) => {
     if (req.url === '/') {
       res
-        .writeHead(200, { 'content-type': 'text/html' })
+        // Cross-origin isolated, so that the page's clock reads microseconds rather than
+        // the tenth of a millisecond it is coarsened to otherwise.
+        .writeHead(200, {
+          'content-type': 'text/html',
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        })
         .end(`<!doctype html><script>${pageScript}</script>`);
       return;
     }
@@ -48,7 +54,7 @@ export async function signingOverhead() {
   const server = await echoServer(bundled.outputFiles[0].text.replaceAll('</script', '<\\/script'));
   const base = `http://127.0.0.1:${server.address().port}`;
   try {
-    const node = await signingLoop(signer, `${base}/api`, { blocks: 10, perBlock: 100 });
+    const node = await signingLoop(signer, `${base}/api`, { rounds: 1000 });
     const browser = await launch();
     let page;
     try {
@@ -56,7 +62,7 @@ export async function signingOverhead() {
       page = await context.newPage();
       await throttle(page);
       await page.goto(`${base}/`);
-      const inPage = await page.evaluate(() => window.benchSigning({ blocks: 16, perBlock: 25 }));
+      const inPage = await page.evaluate(() => window.benchSigning({ rounds: 400 }));
       return { node, browser: inPage };
     } finally {
       await browser.close();

@@ -9,7 +9,7 @@ import {
   signedAddress,
   SignatureInput,
 } from './signature';
-import { hmacSha256, sha256 } from './sha256';
+import { hmacSha256, hmacSha256Keyed, sha256 } from './sha256';
 
 interface Vector {
   name: string;
@@ -78,6 +78,22 @@ describe('SHA-256 and HMAC-SHA256', () => {
       ).toBe(createHmac('sha256', bytes(k)).update(bytes(77)).digest('base64'));
     }
   });
+
+  it('a keyed MAC serves many messages of every length, each as a fresh HMAC would', () => {
+    const bytes = (n: number, seed: number): Uint8Array =>
+      Uint8Array.from({ length: n }, (_, i) => (i * 13 + seed) & 0xff);
+    const key = bytes(40, 3);
+    const mac = hmacSha256Keyed(key);
+    // Twice over, so that a state left changed by one message would show on the next.
+    for (const round of [1, 2]) {
+      for (const n of [0, 1, 55, 56, 63, 64, 119, 120, 300]) {
+        expect(
+          Buffer.from(mac(bytes(n, round))).toString('hex'),
+          `message of ${n} bytes, round ${round}`,
+        ).toBe(createHmac('sha256', key).update(bytes(n, round)).digest('hex'));
+      }
+    }
+  });
 });
 
 describe('request signature', () => {
@@ -94,6 +110,10 @@ describe('request signature', () => {
       'non-ASCII text in credentials and endpoint',
       { password: 'Grüße€', endpoint: 'Support/x?n=Jürgen' },
     ],
+    // One after the other: the MAC kept for the last key must not sign under the next.
+    ['another secret key', { apiSecretKey: 'an0ther-Secret+key/of-some-length==' }],
+    ['a secret key longer than a block', { apiSecretKey: 'k'.repeat(100) }],
+    ['the first key again', {}],
   ])('matches Node crypto for %s', (_name, overrides) => {
     const given = input(overrides);
     expect(authorizationHeader(given)).toBe(nodeHeader(given));

@@ -1,4 +1,4 @@
-import { base64, hmacSha256 } from './sha256';
+import { base64, hmacSha256Keyed } from './sha256';
 
 /** Raised when an address holds text that has no UTF-8 form, such as a lone surrogate. */
 export class AddressEscapeError extends Error {
@@ -44,6 +44,18 @@ export function timestamp(nowMs: number): string {
   return String(Math.floor(nowMs / 1000));
 }
 
+const encoder = new TextEncoder();
+
+/** The last key's MAC: every request of a build signs under the same key. */
+let keyed: { key: string; mac: (message: Uint8Array) => Uint8Array } | undefined;
+
+function macUnder(key: string): (message: Uint8Array) => Uint8Array {
+  if (keyed?.key !== key) {
+    keyed = { key, mac: hmacSha256Keyed(encoder.encode(key)) };
+  }
+  return keyed.mac;
+}
+
 /**
  * The value of the `authorization` header:
  * `amx <email>:0:<apiId>:<Base64 HMAC-SHA256>:<timestamp>`. The password enters the
@@ -59,7 +71,6 @@ export function authorizationHeader(input: SignatureInput): string {
     input.method +
     signedAddress(input.address) +
     time;
-  const encoder = new TextEncoder();
-  const mac = base64(hmacSha256(encoder.encode(input.apiSecretKey), encoder.encode(raw)));
+  const mac = base64(macUnder(input.apiSecretKey)(encoder.encode(raw)));
   return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
 }

@@ -1,4 +1,5 @@
 // Shared set-up of the unit tests.
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach } from 'vitest';
 
@@ -9,6 +10,7 @@ import { Overlays } from './common-method/overlays';
  * The overlay controllers ready from the start, taken from the test bed (which a test may fill
  * with fakes), so that a screen's overlays open in the same turn as in a warmed-up app.
  */
+@Injectable()
 class ReadyOverlays extends Overlays {
   constructor() {
     super();

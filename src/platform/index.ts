@@ -28,9 +28,8 @@ import {
 } from './native-lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
-import { LazyPushNotifications } from './push/lazy';
+import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
 import { PushNotifications } from './push/push';
-import { WebPushNotifications } from './push/web';
 import { SecureStore } from './secure-storage/secure-storage';
 import { WebSecureStore } from './secure-storage/web';
 import { SplashScreen } from './splash-screen/splash-screen';
@@ -58,7 +57,7 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
     pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
-    pick(PushNotifications, WebPushNotifications, LazyPushNotifications),
+    pick(PushNotifications, LazyWebPushNotifications, LazyPushNotifications),
     pick(FileChooser, WebFileChooser, LazyFileChooser),
     pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
     pick(FileOpener, WebFileOpener, LazyFileOpener),

@@ -8,7 +8,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -42,7 +41,6 @@ import { loginReplyMessageKey, passwordIsValid, storedLoginFields } from './logi
     IonHeader,
     IonInput,
     IonItem,
-    IonLabel,
     IonMenuButton,
     IonRow,
     IonTitle,

@@ -1,3 +1,6 @@
+import { inject } from '@angular/core';
+
+import { KeyValueStore } from '../storage/storage';
 import {
   checkPushSettings,
   ForegroundDisplay,
@@ -67,5 +70,17 @@ export class LazyPushNotifications extends PushNotifications {
       }
     });
     return loading;
+  }
+}
+
+/**
+ * The browser's adapter over the service's channel, loaded the same way: the set-up ends
+ * after the first screen is drawn, so its code need not be part of the first download.
+ */
+export class LazyWebPushNotifications extends LazyPushNotifications {
+  constructor() {
+    // Taken here, in the injection context; the adapter itself is built later.
+    const store = inject(KeyValueStore);
+    super(async () => new (await import('./web')).WebPushNotifications({ store }));
   }
 }

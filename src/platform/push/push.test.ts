@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { providePlatform } from '../index';
 import { FakePushNotifications } from './fake';
 import { LazyPushNotifications } from './lazy';
+import { NativePushNotifications } from './native';
 import { checkPushSettings, PushNotifications, readPushMessage } from './push';
 import { WebPushNotifications } from './web';
 
@@ -98,12 +99,16 @@ describe('the lazily loaded device adapter', () => {
 describe('the push adapter of the platform', () => {
   it.each([
     ['the service channel in a browser', false, WebPushNotifications],
-    ['the lazily loaded plugin in the native app', true, LazyPushNotifications],
-  ])('is %s', (_name, native, kind) => {
+    ['the plugin in the native app', true, NativePushNotifications],
+  ])('loads %s when the set-up ends', async (_name, native, kind) => {
     const injector = createEnvironmentInjector(
       [providePlatform(native)],
       TestBed.inject(EnvironmentInjector),
     );
-    expect(injector.get(PushNotifications)).toBeInstanceOf(kind);
+    const push = injector.get(PushNotifications);
+    expect(push).toBeInstanceOf(LazyPushNotifications);
+    // The adapter the lazy one loads, by the loader it was built with.
+    const loaded = await (push as unknown as { load: () => Promise<PushNotifications> }).load();
+    expect(loaded).toBeInstanceOf(kind);
   });
 });

@@ -64,8 +64,26 @@ async function tabTo(
   throw new Error(`${key} never reached ${target.toString()}; walked:\n  ${walked.join('\n  ')}`);
 }
 
-/** Waits until the focus sits inside the open alert (the alert itself included). */
-async function expectFocusInAlert(page: Page, alert: Locator): Promise<void> {
+/** Counts the alerts that finished appearing, from the page's start on. */
+function countPresentedAlerts(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const counted = window as unknown as { presentedAlerts: number };
+    counted.presentedAlerts = 0;
+    document.addEventListener('ionAlertDidPresent', () => counted.presentedAlerts++, true);
+  });
+}
+
+/**
+ * Waits until the `count`th alert has finished appearing and the focus sits inside it (the
+ * alert itself included). An alert moves the focus once more when its animation ends, so
+ * keys pressed before that could land elsewhere; a person is never that fast.
+ */
+async function expectFocusInAlert(page: Page, alert: Locator, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { presentedAlerts: number }).presentedAlerts),
+    )
+    .toBeGreaterThanOrEqual(count);
   await expect
     .poll(
       async () =>
@@ -87,6 +105,7 @@ test('login, its question, the side menu and the ticket tabs work with the keybo
   const password = 'Geheim-123';
   // A German account, logged in with the selector on English: the login asks which to keep.
   await registerAccount(request, baseURL, { email, password, languageID: 2 });
+  await countPresentedAlerts(page);
   await openFresh(page);
   const login = visible(page, 'page-login');
   await expect(login.locator('ion-title')).toHaveText(de['LOGIN']);
@@ -97,7 +116,7 @@ test('login, its question, the side menu and the ticket tabs work with the keybo
   await page.keyboard.press('Enter');
   const chooser = page.locator('ion-alert');
   await expect(chooser).toBeVisible();
-  await expectFocusInAlert(page, chooser);
+  await expectFocusInAlert(page, chooser, 1);
   const english = chooser.getByRole('radio', { name: 'English' });
   const checked = chooser.getByRole('radio', { checked: true });
   if (!(await hasFocus(checked))) {
@@ -145,7 +164,7 @@ test('login, its question, the side menu and the ticket tabs work with the keybo
   // The question: the focus is in it at once; Yes is reached with Tab and pressed with Space.
   const question = page.getByRole('alertdialog', { name: en['Language_Mismatch'] });
   await expect(question).toBeVisible();
-  await expectFocusInAlert(page, question);
+  await expectFocusInAlert(page, question, 2);
   const yes = question.getByRole('button', { name: en['Yes'], exact: true });
   const no = question.getByRole('button', { name: en['No'], exact: true });
   await tabTo(page, yes, { most: 5 });

@@ -321,6 +321,28 @@ describe('ScreenFeedback', () => {
     expect(loadings.open()).toEqual([]);
   });
 
+  it('settles a close only once the indicator is gone, also one asked while it appeared', async () => {
+    const { common, loadings } = setUp();
+    loadings.holdPresent = true;
+    const indicator = screen(common).openIndicator('PLZWAIT');
+    await vi.advanceTimersByTimeAsync(0);
+    let settled = false;
+    void indicator.close().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false); // still appearing: an overlay opened now would lose the focus
+    loadings.overlays[0].finishPresent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadings.overlays[0].state).toBe('closed');
+    expect(settled).toBe(true);
+    // Asked again, or for one that never showed: settles at once.
+    await expect(indicator.close()).resolves.toBeUndefined();
+    loadings.holdCreate = true;
+    const never = screen(common).openIndicator('PLZWAIT');
+    const gone = never.close();
+    loadings.releaseCreates();
+    await expect(gone).resolves.toBeUndefined();
+  });
+
   it('treats a second and third dismiss as nothing', async () => {
     const { common, loadings } = setUp();
     const indicator = screen(common).openIndicator('PLZWAIT');
@@ -363,6 +385,7 @@ describe('ScreenFeedback', () => {
           log.push('indicator closed');
           indicator.dismiss();
         },
+        close: () => indicator.close(),
       },
       durationMs: 3000,
     });

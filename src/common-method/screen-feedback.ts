@@ -60,6 +60,11 @@ export class ScreenFeedback {
     this.stored?.dismiss();
   }
 
+  /** Closes the stored indicator as `dismissLoader` does; settles once it is gone. */
+  closeLoader(): Promise<void> {
+    return this.stored?.close() ?? Promise.resolve();
+  }
+
   /** Toasts `msg` for 5000 ms in the middle. */
   getToast(msg: string): void {
     this.common.presentToast(msg, TOAST_MS, 'middle');

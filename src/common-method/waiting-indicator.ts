@@ -4,18 +4,26 @@ import type { Overlays } from './overlays';
 export interface WaitingIndicator {
   /** Closes the indicator. Safe to call before it has appeared, and more than once. */
   dismiss(): void;
+  /**
+   * Closes it as `dismiss` does, and settles once the indicator is gone (or will never
+   * show): an overlay opened after that keeps the focus, instead of losing it to an
+   * indicator still appearing or leaving.
+   */
+  close(): Promise<void>;
 }
 
 /** The busy mark with one line of text, over the current screen, until it is dismissed. */
 export function openWaitingIndicator(overlays: Overlays, text: string): WaitingIndicator {
   let closed = false;
   let overlay: HTMLIonLoadingElement | null = null;
+  // Every close asked of the overlay, so that `dismiss` settles only after the last of them.
+  let closing: Promise<unknown> = Promise.resolve();
   const close = (element: HTMLIonLoadingElement) => {
     // An overlay that is already gone answers false; nothing else can go wrong worth showing.
-    element.dismiss().then(undefined, () => undefined);
+    closing = Promise.all([closing, element.dismiss().then(undefined, () => undefined)]);
   };
 
-  overlays
+  const shown = overlays
     .use(({ loadings }) => loadings.create({ message: text }))
     .then((element) => {
       if (closed) {
@@ -35,15 +43,19 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
     // Failing to show a busy mark leaves the screen usable; the operation goes on without it.
     .then(undefined, () => undefined);
 
-  return {
-    dismiss: () => {
-      if (closed) {
-        return;
-      }
+  const dismiss = (): void => {
+    if (!closed) {
       closed = true;
       if (overlay !== null) {
         close(overlay);
       }
+    }
+  };
+  return {
+    dismiss,
+    close: () => {
+      dismiss();
+      return shown.then(() => closing).then(() => undefined);
     },
   };
 }

@@ -52,6 +52,8 @@ async function setUp() {
   const alerts: AlertOptions[] = [];
   const languages: string[] = [];
   const roots: string[] = [];
+  // With `held`, the busy mark's closing takes until `gone` is called.
+  const loader: { held: boolean; gone: () => void } = { held: false, gone: () => undefined };
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
@@ -88,6 +90,12 @@ async function setUp() {
           forScreen: (values: { networkText: string }) => ({
             getLoader: () => log.push('loader open'),
             dismissLoader: () => log.push('loader closed'),
+            closeLoader: () => {
+              log.push('loader closed');
+              return loader.held
+                ? new Promise<void>((gone) => (loader.gone = gone))
+                : Promise.resolve();
+            },
             getToast: (msg: string) => log.push(`toast ${msg}`),
             getMessageFromError: (e: { status: number; message: string }) =>
               e.status === 502 || e.status === 500 ? `<${values.networkText}>` : e.message,
@@ -105,7 +113,7 @@ async function setUp() {
     status: 200,
     body: JSON.stringify(LANGUAGES),
   });
-  return { log, alerts, languages, roots, http };
+  return { log, alerts, languages, roots, http, loader };
 }
 
 async function createPage() {
@@ -247,6 +255,22 @@ describe('LoginPage language mismatch', () => {
     expect(t.alerts[0].header).toBe('<Language_Mismatch>');
     expect(t.alerts[0].message).toBe('<Language_Mismatch_Desc>');
     expect(t.alerts[0].buttons.map((b) => b.text)).toEqual(['<No>', '<Yes>']);
+  });
+
+  it('waits with the question until the busy mark is gone', async () => {
+    const t = await setUp();
+    t.loader.held = true;
+    const page = await createPage();
+    page.onLanguageChange(1);
+    loginReply(t, { ...SUCCESS, LanguageID: 2 });
+    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.onLogin();
+    await settle();
+    expect(t.roots).toEqual(['/HomePage']);
+    expect(t.alerts).toHaveLength(0);
+    t.loader.gone();
+    await settle();
+    expect(t.alerts).toHaveLength(1);
   });
 
   it('No switches the interface to the other language and leaves the account alone', async () => {

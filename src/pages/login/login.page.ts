@@ -181,10 +181,12 @@ export class LoginPage implements OnInit {
     this.userData.set('hasLoggedIn', true);
 
     const selected = this.selector.selectedLanguage();
+    const closed = this.feedback.closeLoader();
     if (selected !== undefined && Number(selected) !== Number(reply.LanguageID)) {
-      this.doConfirm();
+      // Asked once the busy mark is gone: one still appearing or leaving would take the
+      // focus from the question and drop it with the login screen.
+      void closed.then(() => this.doConfirm());
     }
-    this.feedback.dismissLoader();
     this.feedback.getToast(this.catalogue.instant('LOGIN_SUCCESS'));
     this.events.publish('user:login');
     this.nav.navigateRoot(screenPath('HomePage')).then(

@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { screenPath } from '../../app/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { StoredValue } from '../../platform/storage/storage';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
@@ -163,7 +164,7 @@ export class MyAccountPage implements OnInit {
     }, neverFails);
   }
 
-  private onSaveReply(reply: LanguageSaveReply | null, indicator: { dismiss(): void }): void {
+  private onSaveReply(reply: LanguageSaveReply | null, indicator: WaitingIndicator): void {
     const message = typeof reply?.message === 'string' ? reply.message : '';
     if (message === LANGUAGE_SAVED) {
       this.feedback.alertMessage(indicator, this.catalogue.instant('DATA_SAVED_SUCCESSFULL'));

@@ -1,8 +1,8 @@
 // The production build of the client: `ng build` with any arguments given, and the builder's
 // chunk optimisation switched on. That pass merges the many small shared chunks that lazy
 // screens leave behind; measured with `npm run bench`, it cut the first download from
-// 189 to 176 kB gzip and the cold starts by about a fifth. The index page then gets preload
-// links for the two screens a start can land on (see first-screens.mjs).
+// 189 to 176 kB gzip and the cold starts by about a fifth. The index page then gets a small
+// script that preloads the code of the screen the start lands on (see first-screens.mjs).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 

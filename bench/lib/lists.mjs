@@ -71,14 +71,14 @@ async function oneSize(appUrl, template, count, limitMs) {
   }
 }
 
-/** The run with the median time of `samples` (runs that drew nothing count as slowest). */
+/** The run with the median time of `samples`; runs that drew nothing count as slowest. */
 function medianRun(samples) {
-  const drawn = samples.filter((r) => typeof r.ms === 'number').sort((a, b) => a.ms - b.ms);
-  if (drawn.length * 2 <= samples.length) {
-    return samples.find((r) => typeof r.ms !== 'number');
-  }
-  const ordered = [...drawn, ...samples.filter((r) => typeof r.ms !== 'number')];
-  return ordered[Math.floor((ordered.length - 1) / 2)];
+  const drawn = (r) => typeof r.ms === 'number';
+  const ordered = [
+    ...samples.filter(drawn).sort((a, b) => a.ms - b.ms),
+    ...samples.filter((r) => !drawn(r)),
+  ];
+  return ordered[Math.floor(ordered.length / 2)];
 }
 
 // One run per size was at the mercy of whatever else the machine did in those seconds (the

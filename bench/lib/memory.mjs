@@ -86,31 +86,31 @@ export async function memoryRounds(appUrl, template, rounds = 50, budgetMs = 150
     const before = await heapAfterGc(cdp);
     const kindsBefore = await heapByKind(cdp);
     const started = Date.now();
-    for (let i = 0; i < rounds; i++) {
-      await withTimeout(round(page, withDetail), 60_000, `memory round ${i + 1}`);
-      if ((i + 1) % 10 === 0) log(`memory: ${i + 1}/${rounds} rounds`);
-      if (Date.now() - started > budgetMs && i + 1 < rounds) {
-        return await finish(i + 1, 'time limit');
+    let done = 0;
+    let cut;
+    while (done < rounds) {
+      await withTimeout(round(page, withDetail), 60_000, `memory round ${done + 1}`);
+      done++;
+      if (done % 10 === 0) log(`memory: ${done}/${rounds} rounds`);
+      if (Date.now() - started > budgetMs && done < rounds) {
+        cut = 'time limit';
+        break;
       }
     }
-    return await finish(rounds);
-
-    async function finish(done, cut) {
-      const after = await heapAfterGc(cdp);
-      const kindsAfter = await heapByKind(cdp);
-      const growthByKind = Object.fromEntries(
-        Object.keys(kindsAfter).map((k) => [k, kindsAfter[k] - kindsBefore[k]]),
-      );
-      return {
-        before,
-        after,
-        growth: after - before,
-        growthByKind,
-        rounds: done,
-        withDetail,
-        ...(cut ? { cut } : {}),
-      };
-    }
+    const after = await heapAfterGc(cdp);
+    const kindsAfter = await heapByKind(cdp);
+    const growthByKind = Object.fromEntries(
+      Object.keys(kindsAfter).map((k) => [k, kindsAfter[k] - kindsBefore[k]]),
+    );
+    return {
+      before,
+      after,
+      growth: after - before,
+      growthByKind,
+      rounds: done,
+      withDetail,
+      ...(cut ? { cut } : {}),
+    };
   } catch (error) {
     return { error: String(error.message ?? error).split('\n')[0] };
   } finally {

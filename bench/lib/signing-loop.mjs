@@ -7,9 +7,8 @@ export async function signingLoop(signer, base, { rounds }) {
     const reply = await fetch(`${base}/${endpoint}`);
     await reply.text();
   };
-  const signParts = [];
-  const signed = async () => {
-    const begun = performance.now();
+  // The app's own signing of this request: the escaped address and its header.
+  const sign = () => {
     const url = signer.escapeAddress(`${base}/${endpoint}`);
     const header = signer.authorizationHeader({
       email: 'bench@example.com',
@@ -20,24 +19,18 @@ export async function signingLoop(signer, base, { rounds }) {
       address: url,
       nowMs: Date.now(),
     });
+    return { url, header };
+  };
+  const signParts = [];
+  const signed = async () => {
+    const begun = performance.now();
+    const { url, header } = sign();
     signParts.push(performance.now() - begun);
     const reply = await fetch(url, { headers: { authorization: header } });
     await reply.text();
   };
-  const signOnly = () => {
-    const url = signer.escapeAddress(`${base}/${endpoint}`);
-    return signer.authorizationHeader({
-      email: 'bench@example.com',
-      password: 'qP9X4HtaNm6IYj-kuarjjR_Ap3k9JQMr-NlisHH4uE0',
-      apiId: signer.environment.apiId,
-      apiSecretKey: signer.environment.apiSecretKey,
-      method: 'GET',
-      address: url,
-      nowMs: Date.now(),
-    });
-  };
   // One header made once and sent on every request: what carrying it costs, without signing.
-  const fixed = signOnly();
+  const fixed = sign().header;
   const headerOnly = async () => {
     const reply = await fetch(`${base}/${endpoint}`, { headers: { authorization: fixed } });
     await reply.text();
@@ -66,7 +59,7 @@ export async function signingLoop(signer, base, { rounds }) {
   }
   const [u, h, s] = samples;
   const start = performance.now();
-  for (let i = 0; i < 1000; i++) signOnly();
+  for (let i = 0; i < 1000; i++) sign();
   const signMs = (performance.now() - start) / 1000;
   const med = (v) => {
     const x = [...v].sort((a, b) => a - b);

@@ -16,7 +16,7 @@ export interface WaitingIndicator {
 export function openWaitingIndicator(overlays: Overlays, text: string): WaitingIndicator {
   let closed = false;
   let overlay: HTMLIonLoadingElement | null = null;
-  // Every close asked of the overlay, so that `dismiss` settles only after the last of them.
+  // Every close asked of the overlay, so that `close` settles only after the last of them.
   let closing: Promise<unknown> = Promise.resolve();
   const close = (element: HTMLIonLoadingElement) => {
     // An overlay that is already gone answers false; nothing else can go wrong worth showing.

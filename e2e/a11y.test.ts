@@ -39,6 +39,50 @@ async function findings(page: Page): Promise<string[]> {
     );
 }
 
+interface OverlayMotion {
+  moving: Set<EventTarget>;
+  starts: number;
+}
+
+/**
+ * Counts overlays (toasts, alerts, busy marks) on their way in or out. Their animations run in
+ * shadow trees the document's animation list does not show, so their own events are followed:
+ * an audit taken while one fades measures blended colours, not the ones the user reads.
+ */
+function followOverlayMotion(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const motion: OverlayMotion = { moving: new Set(), starts: 0 };
+    (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion = motion;
+    for (const name of ['willPresent', 'willDismiss']) {
+      document.addEventListener(
+        name,
+        (event) => {
+          motion.moving.add(event.target as EventTarget);
+          motion.starts += 1;
+        },
+        true,
+      );
+    }
+    for (const name of ['didPresent', 'didDismiss']) {
+      document.addEventListener(
+        name,
+        (event) => motion.moving.delete(event.target as EventTarget),
+        true,
+      );
+    }
+  });
+}
+
+/** How many overlays moved so far, once none is moving. */
+async function overlaysAtRest(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion.moving.size === 0,
+  );
+  return page.evaluate(
+    () => (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion.starts,
+  );
+}
+
 async function audit(
   page: Page,
   screenName: string,
@@ -47,7 +91,15 @@ async function audit(
 ): Promise<void> {
   await idle(page);
   await page.waitForTimeout(400); // page transition over
-  seen.set(`${screenName} [${language}]`, await findings(page));
+  // A toast may start to leave while the audit runs; such a run is taken again.
+  for (let attempt = 1; ; attempt++) {
+    const before = await overlaysAtRest(page);
+    const found = await findings(page);
+    if (before === (await overlaysAtRest(page)) || attempt === 5) {
+      seen.set(`${screenName} [${language}]`, found);
+      return;
+    }
+  }
 }
 
 /** The one-time password of the newest mail to `email` in the stand-in's outbox. */
@@ -105,6 +157,7 @@ for (const lang of LANGUAGES) {
     const password = 'Geheim-123';
     await registerAccount(request, baseURL, { email, password, languageID: lang.id });
 
+    await followOverlayMotion(page);
     await openFresh(page);
     if (lang.code === 'en') {
       await pickLanguage(page, lang.name);
@@ -154,6 +207,8 @@ for (const lang of LANGUAGES) {
     await openMenuEntry(page, visible(page, 'page-support'), t['LOGIN']);
 
     await loginThroughUi(page, email, password);
+    // The login's busy mark and toast were followed: the audits' wait for overlays is real.
+    expect(await overlaysAtRest(page)).toBeGreaterThan(0);
     await audit(page, 'HomePage', lang.code, seen);
     await openMenuEntry(page, visible(page, 'page-home'), t['MYACCOUNT']);
     await audit(page, 'MyAccountPage', lang.code, seen);

@@ -6,8 +6,10 @@ import { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   desk,
   expect,
+  followOverlays,
   loginThroughUi,
   openFresh,
+  overlaysAtRest,
   pickLanguage,
   registerAccount,
   test,
@@ -37,50 +39,6 @@ async function findings(page: Page): Promise<string[]> {
           `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
       ),
     );
-}
-
-interface OverlayMotion {
-  moving: Set<EventTarget>;
-  starts: number;
-}
-
-/**
- * Counts overlays (toasts, alerts, busy marks) on their way in or out. Their animations run in
- * shadow trees the document's animation list does not show, so their own events are followed:
- * an audit taken while one fades measures blended colours, not the ones the user reads.
- */
-function followOverlayMotion(page: Page): Promise<void> {
-  return page.addInitScript(() => {
-    const motion: OverlayMotion = { moving: new Set(), starts: 0 };
-    (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion = motion;
-    for (const name of ['willPresent', 'willDismiss']) {
-      document.addEventListener(
-        name,
-        (event) => {
-          motion.moving.add(event.target as EventTarget);
-          motion.starts += 1;
-        },
-        true,
-      );
-    }
-    for (const name of ['didPresent', 'didDismiss']) {
-      document.addEventListener(
-        name,
-        (event) => motion.moving.delete(event.target as EventTarget),
-        true,
-      );
-    }
-  });
-}
-
-/** How many overlays moved so far, once none is moving. */
-async function overlaysAtRest(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion.moving.size === 0,
-  );
-  return page.evaluate(
-    () => (window as unknown as { overlayMotion: OverlayMotion }).overlayMotion.starts,
-  );
 }
 
 async function audit(
@@ -157,7 +115,7 @@ for (const lang of LANGUAGES) {
     const password = 'Geheim-123';
     await registerAccount(request, baseURL, { email, password, languageID: lang.id });
 
-    await followOverlayMotion(page);
+    await followOverlays(page);
     await openFresh(page);
     if (lang.code === 'en') {
       await pickLanguage(page, lang.name);

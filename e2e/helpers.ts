@@ -131,3 +131,55 @@ export async function loginThroughUi(page: Page, email: string, password: string
   await login.locator('ion-button[type="submit"]').click();
   await expect(page.locator('page-home')).toBeVisible();
 }
+
+/** What `followOverlays` keeps in the page. */
+interface OverlayLog {
+  /** Overlays on their way in or out. */
+  moving: Set<EventTarget>;
+  /** Entrances and exits begun so far. */
+  starts: number;
+  /** Overlays that finished appearing, by tag name (`ION-ALERT`, ...). */
+  presented: Record<string, number>;
+}
+
+/**
+ * Follows toasts, alerts and busy marks appearing and leaving, from the page's start on, by
+ * their own events: their animations run in shadow trees, which the document's animation
+ * list does not show. Call before the page is opened.
+ */
+export async function followOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: OverlayLog = { moving: new Set(), starts: 0, presented: {} };
+    (window as unknown as { overlayLog: OverlayLog }).overlayLog = log;
+    const on = (name: string, note: (target: Element) => void): void =>
+      document.addEventListener(name, (event) => note(event.target as Element), true);
+    for (const name of ['willPresent', 'willDismiss']) {
+      on(name, (target) => {
+        log.moving.add(target);
+        log.starts += 1;
+      });
+    }
+    on('didPresent', (target) => {
+      log.moving.delete(target);
+      log.presented[target.tagName] = (log.presented[target.tagName] ?? 0) + 1;
+    });
+    on('didDismiss', (target) => log.moving.delete(target));
+  });
+}
+
+/** How many entrances and exits of overlays began so far, once none is moving. */
+export async function overlaysAtRest(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { overlayLog: OverlayLog }).overlayLog.moving.size === 0,
+  );
+  return page.evaluate(() => (window as unknown as { overlayLog: OverlayLog }).overlayLog.starts);
+}
+
+/** How many overlays with this tag (`ion-alert`, ...) finished appearing so far. */
+export function presentedOverlays(page: Page, tag: string): Promise<number> {
+  return page.evaluate(
+    (tagName) =>
+      (window as unknown as { overlayLog: OverlayLog }).overlayLog.presented[tagName] ?? 0,
+    tag.toUpperCase(),
+  );
+}

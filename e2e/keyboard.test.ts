@@ -3,7 +3,15 @@
 // worked with Enter, Space and the arrow keys. Toasts are announced by a live region.
 import { Locator, Page } from '@playwright/test';
 
-import { expect, openFresh, registerAccount, test, uniqueEmail } from './helpers';
+import {
+  expect,
+  followOverlays,
+  openFresh,
+  presentedOverlays,
+  registerAccount,
+  test,
+  uniqueEmail,
+} from './helpers';
 import { de, en } from './tickets-helpers';
 
 const visible = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
@@ -64,26 +72,13 @@ async function tabTo(
   throw new Error(`${key} never reached ${target.toString()}; walked:\n  ${walked.join('\n  ')}`);
 }
 
-/** Counts the alerts that finished appearing, from the page's start on. */
-function countPresentedAlerts(page: Page): Promise<void> {
-  return page.addInitScript(() => {
-    const counted = window as unknown as { presentedAlerts: number };
-    counted.presentedAlerts = 0;
-    document.addEventListener('ionAlertDidPresent', () => counted.presentedAlerts++, true);
-  });
-}
-
 /**
  * Waits until the `count`th alert has finished appearing and the focus sits inside it (the
  * alert itself included). An alert moves the focus once more when its animation ends, so
  * keys pressed before that could land elsewhere; a person is never that fast.
  */
 async function expectFocusInAlert(page: Page, alert: Locator, count: number): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { presentedAlerts: number }).presentedAlerts),
-    )
-    .toBeGreaterThanOrEqual(count);
+  await expect.poll(() => presentedOverlays(page, 'ion-alert')).toBeGreaterThanOrEqual(count);
   await expect
     .poll(
       async () =>
@@ -105,7 +100,7 @@ test('login, its question, the side menu and the ticket tabs work with the keybo
   const password = 'Geheim-123';
   // A German account, logged in with the selector on English: the login asks which to keep.
   await registerAccount(request, baseURL, { email, password, languageID: 2 });
-  await countPresentedAlerts(page);
+  await followOverlays(page);
   await openFresh(page);
   const login = visible(page, 'page-login');
   await expect(login.locator('ion-title')).toHaveText(de['LOGIN']);

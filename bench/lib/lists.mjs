@@ -81,6 +81,28 @@ function medianRun(samples) {
   return ordered[Math.floor(ordered.length / 2)];
 }
 
+// Bounded: a list that is not drawn within the limit says so instead of holding up the run.
+const LIMIT_MS = 30_000;
+// A page still busy drawing does not even answer; the outer limit then ends it.
+const OUTER_MS = LIMIT_MS + 15_000;
+
+/** One run of one size; a run that failed says why instead of ending the step. */
+async function boundedRun(appUrl, template, count) {
+  try {
+    return await withTimeout(
+      oneSize(appUrl, template, count, LIMIT_MS),
+      OUTER_MS,
+      `list of ${count}`,
+    ).catch((error) =>
+      /no result within/.test(String(error.message))
+        ? { ms: null, notDrawnWithin: OUTER_MS }
+        : Promise.reject(error),
+    );
+  } catch (error) {
+    return { error: String(error.message ?? error).split('\n')[0] };
+  }
+}
+
 // One run per size was at the mercy of whatever else the machine did in those seconds (the
 // same build gave 1k/10k ratios from 0.67 to 3.6), so each size is drawn `runs` times, each
 // in a fresh browser, and the median run is reported with every time kept.
@@ -89,25 +111,9 @@ export async function longLists(appUrl, template, { sizes = [10, 1000, 10000], r
   for (const count of sizes) {
     const samples = [];
     for (let i = 0; i < runs; i++) {
-      try {
-        // Bounded: a list that is not drawn within the limit says so instead of holding up the run.
-        const limitMs = 30_000;
-        // A page still busy drawing does not even answer; the outer limit then ends it.
-        const outerMs = limitMs + 15_000;
-        const r = await withTimeout(
-          oneSize(appUrl, template, count, limitMs),
-          outerMs,
-          `list of ${count}`,
-        ).catch((error) =>
-          /no result within/.test(String(error.message))
-            ? { ms: null, notDrawnWithin: outerMs }
-            : Promise.reject(error),
-        );
-        if (r.missing) return { missing: r.missing };
-        samples.push(r);
-      } catch (error) {
-        samples.push({ error: String(error.message ?? error).split('\n')[0] });
-      }
+      const r = await boundedRun(appUrl, template, count);
+      if (r.missing) return { missing: r.missing };
+      samples.push(r);
     }
     result[count] = { ...medianRun(samples), samplesMs: samples.map((r) => r.ms ?? null) };
   }

@@ -129,11 +129,6 @@ export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8
   return (message) => digestFrom(outer, BLOCK, digestFrom(inner, BLOCK, message));
 }
 
-/** HMAC-SHA256 (RFC 2104) of `message` under `key`. */
-export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
-  return hmacSha256Keyed(key)(message);
-}
-
 /** Standard Base64 with "+", "/" and "=" padding. */
 export function base64(bytes: Uint8Array): string {
   let binary = '';

@@ -9,7 +9,7 @@ import {
   signedAddress,
   SignatureInput,
 } from './signature';
-import { hmacSha256, hmacSha256Keyed, sha256 } from './sha256';
+import { hmacSha256Keyed, sha256 } from './sha256';
 
 interface Vector {
   name: string;
@@ -73,7 +73,7 @@ describe('SHA-256 and HMAC-SHA256', () => {
     }
     for (const k of [0, 24, 64, 65, 200]) {
       expect(
-        Buffer.from(hmacSha256(bytes(k), bytes(77))).toString('base64'),
+        Buffer.from(hmacSha256Keyed(bytes(k))(bytes(77))).toString('base64'),
         `key of ${k} bytes`,
       ).toBe(createHmac('sha256', bytes(k)).update(bytes(77)).digest('base64'));
     }

@@ -43,6 +43,10 @@ export interface Config {
   failureWindowSeconds: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Seconds within which a whole request, headers and body, must have arrived (else 408). */
+  requestTimeoutSeconds: number;
+  /** Seconds within which the request line and headers must have arrived. */
+  headersTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -190,5 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
     failureWindowSeconds: integer(env, 'FAILURE_WINDOW_SECONDS', 900, 1, 86400),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
   };
 }

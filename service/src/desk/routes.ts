@@ -6,6 +6,7 @@ import { HttpError, tooManyFailures } from '../errors.js';
 import { closureRequestPush } from '../mail/texts.js';
 import { CompetitionRepo } from '../repos/competition.js';
 import { displayDate, TicketRepo, ticketNo } from '../repos/tickets.js';
+import { wholeNumber } from '../routes/parse.js';
 import { attachmentUrl } from '../routes/records.js';
 import { deskPage, deskScript, deskStyle } from './page.js';
 
@@ -59,8 +60,12 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
       });
 
       const ticketOf = async (request: FastifyRequest) => {
-        const id = Number((request.params as { id: string }).id);
-        const ticket = Number.isSafeInteger(id) ? await tickets.byId(id) : undefined;
+        // Decimal digits only: a number parser would also read "0x1" or "1e0" as ticket 1.
+        const id = wholeNumber((request.params as { id: string }).id);
+        if (id === null) {
+          throw new HttpError(400, 'A ticket ID is written in decimal digits.');
+        }
+        const ticket = await tickets.byId(id);
         if (!ticket) {
           throw new HttpError(404, 'Ticket does not exist');
         }

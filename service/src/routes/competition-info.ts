@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { safeFileName } from '../files/store.js';
+import { filePart, safeFileName } from '../files/store.js';
 import { reportCopyMail } from '../mail/texts.js';
 import { CompetitionRepo } from '../repos/competition.js';
 import { bodyOf, objectBody, ownAccount, ownEmail, queryOf, text, wholeNumber } from './parse.js';
@@ -124,7 +124,7 @@ export async function competitionInfoRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.post('/Support/CompetitionInfo/SaveFile', async (request) => {
-    const stored = await s.files.save(await request.file(), 'competition', request.signer!.id);
+    const stored = await s.files.save(await filePart(request), 'competition', request.signer!.id);
     return { message: 'File uploaded successfully.', fileName: stored.name };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors.js';
-import { safeFileName } from '../files/store.js';
+import { filePart, safeFileName } from '../files/store.js';
 import { ticketCopyMail } from '../mail/texts.js';
 import { TicketRepo, ticketNo } from '../repos/tickets.js';
 import { bodyOf, objectBody, ownAccount, queryOf, text, wholeNumber } from './parse.js';
@@ -93,7 +93,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/Support/Ticket/Savefile', async (request) => {
-    const stored = await s.files.save(await request.file(), 'ticket', request.signer!.id);
+    const stored = await s.files.save(await filePart(request), 'ticket', request.signer!.id);
     return { message: 'File uploaded successfully.', fileName: stored.name };
   });
 }

@@ -113,6 +113,22 @@ eachDatabase('attachments', (t) => {
     expect(ticket?.subject).toBe('evil577.png');
   });
 
+  it('shortens a long file name, keeping its extension, and finds it again from the ticket', async () => {
+    const user = await t.user();
+    const long = `${'scan'.repeat(60)}57357.png`;
+    expect(long).toHaveLength(249);
+    const reply = await upload(t, user, long, file(PNG, 64));
+    expect(reply.statusCode, reply.body).toBe(200);
+    const stored = reply.json().fileName as string;
+    expect(stored).toHaveLength(200);
+    expect(stored).toBe(`${long.slice(0, 196)}.png`);
+    // The client names the upload by the name it sent; the same shortening finds it.
+    const id = await raise(t, user, { attachment: long });
+    const [ticket] = await pendingOf(user);
+    expect(ticket?.ticketId).toBe(String(id));
+    expect(ticket?.subject).toBe(stored);
+  });
+
   it('binds the bytes to the ticket: the same stored name uploaded again keeps both files', async () => {
     const user = await t.user();
     const first = file(PNG, 100, 0x41);

@@ -136,7 +136,10 @@ eachDatabase('attachments', (t) => {
     await upload(t, user, 'photo57357.png', first);
     const firstTicket = await raise(t, user, { attachment: 'photo57357.png' });
     await upload(t, user, 'photo57357.png', second);
-    const secondTicket = await raise(t, user, { attachment: 'photo57357.png' });
+    const secondTicket = await raise(t, user, {
+      attachment: 'photo57357.png',
+      description: 'Another fault, the same stored name.',
+    });
     // Nothing left to take under that name now.
     t.clock.advance(1);
     const third = await user.post('Support/Ticket/Ticket', {
@@ -170,6 +173,25 @@ eachDatabase('attachments', (t) => {
       `attachment; filename="photo57357.png"; filename*=UTF-8''photo57357.png`,
     );
     expect((await download(t, b.attachment)).rawPayload.equals(second)).toBe(true);
+  });
+
+  it('answers a retry after a lost reply with the ticket it already raised', async () => {
+    const user = await t.user();
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    const first = await raise(t, user, { attachment: 'photo58357.png' });
+    // The reply was lost: the client uploads its held file again and sends the same ticket.
+    t.clock.advance(30);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    expect(await raise(t, user, { attachment: 'photo58357.png' })).toBe(first);
+    expect(await pendingOf(user)).toHaveLength(1);
+    // Past the window, or with other content, it is a ticket of its own.
+    t.clock.advance(11 * 60);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    expect(await raise(t, user, { attachment: 'photo58357.png' })).not.toBe(first);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    const other = await raise(t, user, { attachment: 'photo58357.png', itemNumber: '9' });
+    expect(await pendingOf(user)).toHaveLength(3);
+    expect(other).not.toBe(first);
   });
 
   it('serves no file for a wrong token, nor one that no ticket took', async () => {

@@ -77,6 +77,19 @@ eachDatabase(
       expect(sent).toBeLessThan(1000);
     });
 
+    it('keeps the connection of a refusal whose body was read whole', async () => {
+      const socket = await open();
+      const closed = untilClosed(socket);
+      const bad = '{"not":"an array"}';
+      socket.write(
+        `POST /collect HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: ${bad.length}\r\n\r\n${bad}`,
+      );
+      socket.write('GET /health HTTP/1.1\r\nhost: localhost\r\nconnection: close\r\n\r\n');
+      const replies = await closed;
+      expect(replies).toMatch(/^HTTP\/1\.1 400 /);
+      expect(replies).toContain('"status":"ok"');
+    });
+
     it('refuses an upload declared over the limit at once, reading none of its body', async () => {
       const socket = await open();
       const closed = untilClosed(socket);

@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
-import { takeUpload } from './uploads.js';
+import { RETRY_WINDOW_MS, takeUpload } from './uploads.js';
 
 export const ticketNo = (id: number) => `TK_${1000 + id}`;
 
@@ -123,9 +123,6 @@ export interface NewTicket {
   /** Stored file name of an upload of the account that no ticket took yet; '' for none. */
   attachment: string;
 }
-
-/** How long after a ticket a repeat of it with the same attachment is taken as a retry. */
-export const RETRY_WINDOW_MS = 10 * 60_000;
 
 /** Tickets, their closure requests and escalations. */
 export class TicketRepo {

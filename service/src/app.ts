@@ -42,7 +42,10 @@ export interface AppOptions {
 /** Paths that never fall back to the client's index page. */
 const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
 
-/** Secrets never written to the log, wherever they appear in a logged object. */
+/**
+ * Secrets never written to the log, wherever they appear in a logged object. `code` is not
+ * among them: an error's code (ENOSPC, 57P01) is what tells an operator what went wrong.
+ */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers["x-staff-token"]',
@@ -54,7 +57,6 @@ export const REDACTED_PATHS = [
   '*.ConfirmPassword',
   '*.OTPNumber',
   '*.otp',
-  '*.code',
   '*.credential',
   '*.staffToken',
   '*.token',
@@ -79,11 +81,15 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   };
 }
 
-/** A request address for the log: download tokens and push player IDs are capabilities. */
+/**
+ * A request address for the log: download tokens and push player IDs are capabilities (a
+ * player ID opens that device's notification stream), wherever they sit in the address.
+ */
 export function loggedUrl(url: string): string {
   return url
     .replace(/^\/api\/files\/[^/?]+/, '/api/files/[redacted]')
-    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]');
+    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]')
+    .replace(/([?&]playerID=)[^&#]*/gi, '$1[redacted]');
 }
 
 /**

@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, expect, it } from 'vitest';
 
 import { loggerOptions, parseQuery } from '../src/app.js';
-import { eachDatabase, STAFF_TOKEN } from './helpers.js';
+import { eachDatabase, STAFF_TOKEN, TestApp } from './helpers.js';
 
 const client = mkdtempSync(join(tmpdir(), 'support-client-'));
 mkdirSync(join(client, 'assets'));
@@ -67,20 +68,60 @@ eachDatabase(
       const { header } = user.headerFor('GET', 'x');
       await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`);
       await t.desk('GET', '/desk/api/tickets');
+      // The client sends the player ID in the query as well as in the body.
+      const playerId = 'f3b1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+      t.clock.advance(1);
+      const bound = await user.post(
+        `Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`,
+        { emailID: user.email, playerID: playerId },
+      );
+      expect(bound.json()).toEqual({ message: 'Player ID updated.' });
       const log = logLines.join('');
       expect(log).toContain('test log is live');
       expect(log).toContain('Support/User/Login');
+      expect(log).toContain('playerID=[redacted]');
       for (const secret of [
         'Geheim99',
         user.credential,
         code,
         header.split(':')[3] as string,
         STAFF_TOKEN,
+        playerId,
       ]) {
         expect(log).not.toContain(secret);
       }
+    });
+
+    it("keeps an error's code in the log: it says what went wrong, and holds no secret", () => {
+      const before = logLines.length;
+      const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      t.app.log.error({ err: full }, 'request failed');
+      const line = JSON.parse(logLines.slice(before).join(''));
+      expect(line.err.code).toBe('ENOSPC');
     });
   },
   {},
   captured,
 );
+
+it('creates the SQLite file, and with it its -wal and -shm files, readable by the owner only', async () => {
+  const t = new TestApp('sqlite');
+  await t.start();
+  try {
+    await t.user();
+    for (const suffix of ['', '-wal', '-shm']) {
+      const mode = statSync(join(t.dataDir, `support.sqlite${suffix}`)).mode & 0o777;
+      expect(mode.toString(8), suffix || 'main file').toBe('600');
+    }
+  } finally {
+    await t.stop();
+  }
+});
+
+it('serves static files with a version of the file server past its published advisories', () => {
+  // 9.x carries published advisories (two high) that were fixed only in 10.1 and later.
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('@fastify/static/package.json');
+  const version = JSON.parse(readFileSync(manifest, 'utf8')).version as string;
+  expect(Number(version.split('.')[0])).toBeGreaterThanOrEqual(11);
+});

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -146,6 +146,7 @@ export async function openDatabase(options: {
       mkdirSync(options.dataDir, { recursive: true });
       file = join(options.dataDir, 'support.sqlite');
     }
+    createPrivately(file);
     const sqlite = new SqliteDatabase(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
@@ -162,6 +163,24 @@ export async function openDatabase(options: {
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Creates a new SQLite file readable by its owner only: it holds password hashes and the
+ * encrypted credentials. SQLite gives the -wal and -shm files the mode of the main file.
+ * An existing file keeps the mode it has.
+ */
+function createPrivately(file: string): void {
+  if (file === ':memory:' || file === '' || file.startsWith('file:')) {
+    return;
+  }
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') {
+      throw error;
+    }
+  }
 }
 
 /** Number of rows from a `count(...)` column: PostgreSQL gives text, SQLite a number. */

@@ -12,6 +12,7 @@ import { FailureCounter } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
+import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
@@ -139,6 +140,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     sqliteFile: options.sqliteFile,
+    timeouts: {
+      connectMs: config.dbConnectTimeoutMs,
+      queryMs: config.dbQueryTimeoutMs,
+      idleMs: config.dbIdleTimeoutMs,
+    },
+    log: app.log,
   });
   const { db } = dbHandle;
   const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
@@ -174,6 +181,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ message: error.message });
       }
+      if (isDatabaseUnavailable(error)) {
+        // One short line per request: an outage must not fill the log with stack traces.
+        request.log.warn({ code: (error as { code?: string }).code }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ message: 'The service is unavailable. Please try again later.' });
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Internal error.' });
     },
@@ -199,13 +214,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(deskRoutes);
   await app.register(collectRoutes);
 
+  // Its own time-out: a frozen database must not hold the answer (nor the prober) up.
   app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
+    if (await succeedsWithin(sql`select 1`.execute(db), config.healthTimeoutMs)) {
       return { status: 'ok', database: dbHandle.dialect };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
     }
+    return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
   });
 
   const staticDir = config.staticDir;

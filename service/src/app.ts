@@ -15,6 +15,7 @@ import type { Config } from './config.js';
 import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
+import { securityHeaders } from './http/security-headers.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
@@ -194,6 +195,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
+  const staticDir = config.staticDir;
+  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
+  await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
@@ -222,8 +227,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
   });
 
-  const staticDir = config.staticDir;
-  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
   }

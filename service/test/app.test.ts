@@ -10,7 +10,12 @@ import { eachDatabase, STAFF_TOKEN, TestApp } from './helpers.js';
 
 const client = mkdtempSync(join(tmpdir(), 'support-client-'));
 mkdirSync(join(client, 'assets'));
-writeFileSync(join(client, 'index.html'), '<!doctype html><title>client</title>');
+const PAGE_POLICY =
+  "default-src 'self'; script-src 'self' 'sha256-AbC+/='; img-src 'self' data: blob:";
+writeFileSync(
+  join(client, 'index.html'),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>client</title>`,
+);
 writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
@@ -40,9 +45,57 @@ eachDatabase(
       }
       expect((await get('/health')).json()).toEqual({ status: 'ok', database: t.kind });
     });
+
+    it("sends the page's own content policy, nosniff, no framing and no referrer with the client's files", async () => {
+      for (const path of ['/', '/tabs/pending', '/assets/app.js']) {
+        const headers = (await t.app.inject({ method: 'GET', url: path })).headers;
+        const directives = String(headers['content-security-policy']).split(';');
+        expect(
+          directives.map((d) => d.trim()),
+          path,
+        ).toEqual([...PAGE_POLICY.split('; '), "frame-ancestors 'none'"]);
+        expect(headers['x-content-type-options'], path).toBe('nosniff');
+        expect(headers['x-frame-options'], path).toBe('DENY');
+        expect(headers['referrer-policy'], path).toBe('no-referrer');
+        expect(headers['cache-control'], path).not.toBe('no-store');
+      }
+    });
+
+    it('lets no service reply be stored, whether an answer or a refusal', async () => {
+      const user = await t.user();
+      const replies = {
+        login: await t
+          .anonymous()
+          .post('Support/User/Login', { UserEmailID: user.email, UserPassWord: 'secret1' }),
+        unsigned: await t.app.inject({ method: 'GET', url: '/api/Support/Ticket/Ticket' }),
+        list: await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`),
+        desk: await t.desk('GET', '/desk/api/tickets'),
+        health: await t.app.inject({ method: 'GET', url: '/health' }),
+        collect: await t.app.inject({ method: 'POST', url: '/collect', payload: [] }),
+      };
+      expect(replies.login.json().UserPassWord).toHaveLength(43);
+      expect(replies.unsigned.statusCode).toBe(401);
+      for (const [name, reply] of Object.entries(replies)) {
+        expect(reply.headers['cache-control'], name).toBe('no-store');
+        expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
+      }
+    });
   },
   { STATIC_DIR: client },
 );
+
+it('forbids everything in replies of a service that serves no client', async () => {
+  const t = new TestApp('sqlite');
+  await t.start();
+  try {
+    const reply = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
+  } finally {
+    await t.stop();
+  }
+});
 
 const logLines: string[] = [];
 const captured = loggerOptions('trace', { write: (line: string) => void logLines.push(line) });

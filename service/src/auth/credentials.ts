@@ -56,9 +56,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** Runs at most `size` tasks at once; the others wait in arrival order. */
+/**
+ * Runs at most `size` tasks at once; the others wait in arrival order, those marked urgent
+ * ahead of the rest.
+ */
 export class Limiter {
   private running = 0;
+  private readonly urgent: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
 
   constructor(readonly size: number) {
@@ -67,9 +71,10 @@ export class Limiter {
     }
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, options: { urgent?: boolean } = {}): Promise<T> {
     if (this.running >= this.size) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const queue = options.urgent ? this.urgent : this.waiting;
+      await new Promise<void>((resolve) => queue.push(resolve));
     } else {
       this.running += 1;
     }
@@ -77,7 +82,7 @@ export class Limiter {
       return await task();
     } finally {
       // The slot passes straight to the next waiting task, if any.
-      const next = this.waiting.shift();
+      const next = this.urgent.shift() ?? this.waiting.shift();
       if (next) {
         next();
       } else {
@@ -106,8 +111,12 @@ export class PasswordHasher {
     return this.limiter.run(() => this.kdf.hash(password));
   }
 
+  /**
+   * Checks go ahead of new hashes: a login is someone with an account waiting, while a flood
+   * of registrations (new hashes) is what fills the queue.
+   */
   verify(password: string, stored: string): Promise<boolean> {
-    return this.limiter.run(() => this.kdf.verify(password, stored));
+    return this.limiter.run(() => this.kdf.verify(password, stored), { urgent: true });
   }
 }
 

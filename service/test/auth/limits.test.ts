@@ -258,6 +258,32 @@ describe('password hashing', () => {
     expect(peak).toBe(2);
   });
 
+  it('lets password checks (logins) go ahead of queued new hashes', async () => {
+    const order: string[] = [];
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const hasher = new PasswordHasher(1, {
+      hash: async (password) => {
+        order.push(`hash ${password}`);
+        if (password === 'first') await gate;
+        return password;
+      },
+      verify: async (password) => {
+        order.push(`verify ${password}`);
+        return true;
+      },
+    });
+    const all = Promise.all([
+      hasher.hash('first'),
+      hasher.hash('queued'),
+      hasher.verify('login', 'stored'),
+    ]);
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    await all;
+    expect(order).toEqual(['hash first', 'verify login', 'hash queued']);
+  });
+
   it('hands a slot on when a task fails', async () => {
     const limiter = new Limiter(1);
     await expect(limiter.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');

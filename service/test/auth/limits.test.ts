@@ -217,15 +217,14 @@ for (const trust of ['1', '127.0.0.1']) {
         ).toEqual(spent);
       });
 
-      it.runIf(trust !== '1')(
-        'believes no header from a peer that is not a listed proxy',
-        async () => {
+      // A hop count believes whatever peer connects; only a list tells proxies from clients.
+      if (trust !== '1')
+        it('believes no header from a peer that is not a listed proxy', async () => {
           const direct = newAddress();
           expect(
             await budgetOf(() => attempt({ remoteAddress: direct, forwardedFor: newAddress() })),
           ).toEqual(spent);
-        },
-      );
+        });
     },
     { ...LIMITS, TRUST_PROXY: trust },
   );

@@ -130,7 +130,7 @@ eachDatabase('change password', (t) => {
 eachDatabase(
   'failed logins',
   (t) => {
-    it('block the account after too many, even for the right password, and leave others alone', async () => {
+    it('block the address and account after too many, even for the right password, and leave others alone', async () => {
       await t.user({ email: 'target@example.com', password: 'right12' });
       await t.user({ email: 'bystander@example.com', password: 'right12' });
       for (let i = 0; i < 3; i += 1) {

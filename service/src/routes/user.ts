@@ -53,32 +53,48 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   /**
    * Counts an attempt against each counter before any password is tried, so that parallel
    * attempts cannot all be judged before the first failure is counted; refuses (counting
-   * nothing) when one of them is blocked. What turns out not to be a failure is handed back.
+   * nothing) when one of them is blocked. What turns out not to be a failure is handed back,
+   * and so is an attempt that could not be judged (the database away, say): a user retrying
+   * through an outage has failed at nothing.
    */
-  const attempt = async (...parts: [FailureCounter, string][]) => {
+  const attempt = async <T>(
+    parts: [FailureCounter, string][],
+    judge: (refund: () => Promise<void>) => Promise<T>,
+  ): Promise<T> => {
     const taken: [FailureCounter, string][] = [];
+    const refund = async () => {
+      for (const [counter, key] of taken.splice(0)) {
+        await counter.refund(key);
+      }
+    };
     for (const [counter, key] of parts) {
       const wait = await counter.take(key);
       if (wait > 0) {
-        for (const [done, doneKey] of taken) {
-          await done.refund(doneKey);
-        }
+        await refund();
         throw tooManyFailures(wait);
       }
       taken.push([counter, key]);
     }
-    return {
-      /** Not a failure after all. */
-      refund: async () => {
-        for (const [counter, key] of taken) {
-          await counter.refund(key);
-        }
-      },
-    };
+    try {
+      return await judge(refund);
+    } catch (error) {
+      await refund();
+      throw error;
+    }
   };
   /** A login attempt of this address on this account, counted in both places. */
-  const loginAttempt = (request: FastifyRequest, email: string) =>
-    attempt([s.loginFailures, pairKey(request.ip, email)], [s.addressFailures, request.ip]);
+  const loginAttempt = <T>(
+    request: FastifyRequest,
+    email: string,
+    judge: (refund: () => Promise<void>) => Promise<T>,
+  ) =>
+    attempt(
+      [
+        [s.loginFailures, pairKey(request.ip, email)],
+        [s.addressFailures, request.ip],
+      ],
+      judge,
+    );
   /** The password was proven from this address: its failures there are forgotten. */
   const succeeded = async (request: FastifyRequest, email: string) => {
     await s.loginFailures.clear(pairKey(request.ip, email));
@@ -93,20 +109,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (password === '') {
       return { ErrorMessage: 'Password is Blank' };
     }
-    await loginAttempt(request, email);
-    const account = email === '' ? undefined : await s.accounts.byEmail(email);
-    if (!account) {
-      return { ErrorMessage: 'Email ID does not exist' };
-    }
-    if (!(await s.accounts.checkPassword(account, password))) {
-      return { ErrorMessage: 'Email id and Password does not Match' };
-    }
-    // A credential stored under an earlier key cannot be read any more; the password has
-    // just been proven, so the account gets a fresh one instead of a failed login.
-    const credential =
-      s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
-    await succeeded(request, email);
-    return loginReply(account, credential);
+    return loginAttempt(request, email, async () => {
+      const account = email === '' ? undefined : await s.accounts.byEmail(email);
+      if (!account) {
+        return { ErrorMessage: 'Email ID does not exist' };
+      }
+      if (!(await s.accounts.checkPassword(account, password))) {
+        return { ErrorMessage: 'Email id and Password does not Match' };
+      }
+      // A credential stored under an earlier key cannot be read any more; the password has
+      // just been proven, so the account gets a fresh one instead of a failed login.
+      const credential =
+        s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
+      await succeeded(request, email);
+      return loginReply(account, credential);
+    });
   });
 
   app.post('/Support/User/Register', { config: PUBLIC, schema: objectBody }, async (request) => {
@@ -159,31 +176,32 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
       const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
       const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
-      const tried = await loginAttempt(request, email);
-      const account = email === '' ? undefined : await s.accounts.byEmail(email);
-      if (!account) {
-        return { message: 'User does not exist in the System.', code: 1 };
-      }
-      if (!(await s.accounts.checkPassword(account, oldPassword))) {
-        return { message: 'Incorrect Password.', code: 1 };
-      }
-      // The old password was right: whatever else is wrong with the form is no failure.
-      if (newPassword === oldPassword) {
-        await tried.refund();
-        return { message: "Old Password and New Password can't be same.", code: 1 };
-      }
-      const problem = passwordProblem(newPassword);
-      if (problem) {
-        await tried.refund();
-        return { message: problem, code: 1 };
-      }
-      if (confirm !== newPassword) {
-        await tried.refund();
-        return { message: 'New Password and Confirm Password does not match.', code: 1 };
-      }
-      await s.accounts.setPassword(account.id, newPassword as string);
-      await succeeded(request, email);
-      return { message: 'Your Password Changed Successfully', code: 0 };
+      return loginAttempt(request, email, async (refund) => {
+        const account = email === '' ? undefined : await s.accounts.byEmail(email);
+        if (!account) {
+          return { message: 'User does not exist in the System.', code: 1 };
+        }
+        if (!(await s.accounts.checkPassword(account, oldPassword))) {
+          return { message: 'Incorrect Password.', code: 1 };
+        }
+        // The old password was right: whatever else is wrong with the form is no failure.
+        if (newPassword === oldPassword) {
+          await refund();
+          return { message: "Old Password and New Password can't be same.", code: 1 };
+        }
+        const problem = passwordProblem(newPassword);
+        if (problem) {
+          await refund();
+          return { message: problem, code: 1 };
+        }
+        if (confirm !== newPassword) {
+          await refund();
+          return { message: 'New Password and Confirm Password does not match.', code: 1 };
+        }
+        await s.accounts.setPassword(account.id, newPassword as string);
+        await succeeded(request, email);
+        return { message: 'Your Password Changed Successfully', code: 0 };
+      });
     },
   );
 
@@ -224,13 +242,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const handle = text(body.OTPId) ?? '';
     const code = text(body.OTPNumber) ?? '';
-    const tried = await attempt([s.addressFailures, request.ip]);
-    const outcome = await otps.check(handle, code);
-    if (outcome === 'success') {
-      await tried.refund();
-      return { message: 'Success' };
-    }
-    return { message: outcome === 'incorrect' ? 'Incorrect OTP.' : 'OTP has been expired.' };
+    return attempt([[s.addressFailures, request.ip]], async (refund) => {
+      const outcome = await otps.check(handle, code);
+      if (outcome === 'success') {
+        await refund();
+        return { message: 'Success' };
+      }
+      return { message: outcome === 'incorrect' ? 'Incorrect OTP.' : 'OTP has been expired.' };
+    });
   });
 
   app.post(
@@ -244,19 +263,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (problem) {
         return { message: problem };
       }
-      const tried = await attempt([s.addressFailures, request.ip]);
-      // Only the handle of a recovery whose code was checked in the last 10 minutes, once.
-      const accountId = await otps.spend(handle);
-      if (accountId === null) {
-        return { message: 'OTP has not been verified.' };
-      }
-      await s.accounts.setPassword(accountId, password as string, { verified: true });
-      await tried.refund();
-      const account = await s.accounts.byId(accountId);
-      if (account) {
-        await s.loginFailures.clear(pairKey(request.ip, account.email));
-      }
-      return { message: 'Password changed successfully.' };
+      return attempt([[s.addressFailures, request.ip]], async (refund) => {
+        // Only the handle of a recovery whose code was checked in the last 10 minutes, once.
+        const accountId = await otps.spend(handle);
+        if (accountId === null) {
+          return { message: 'OTP has not been verified.' };
+        }
+        await s.accounts.setPassword(accountId, password as string, { verified: true });
+        await refund();
+        const account = await s.accounts.byId(accountId);
+        if (account) {
+          await s.loginFailures.clear(pairKey(request.ip, account.email));
+        }
+        return { message: 'Password changed successfully.' };
+      });
     },
   );
 

@@ -7,8 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 
-import { CredentialCipher } from './auth/credentials.js';
-import { FailureCounter } from './auth/rate-limit.js';
+import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
+import { MemoryFailureCounter } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
@@ -157,6 +157,22 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
+/**
+ * The proxies whose `X-Forwarded-For` entries are believed. Fastify itself trusts nothing
+ * when given a bare hop count, so a count becomes a rule of its own: the peer and the next
+ * `hops - 1` entries from the right are proxies, and the entry after them is the client,
+ * whatever a client wrote further left.
+ */
+export function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') {
+    const hops = trust;
+    return (_address, hop) => hop < hops;
+  }
+  return trust;
+}
+
 /** Builds the service as one Fastify application; the caller listens (or injects). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -164,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     // A request, body included, must arrive whole within this time; a trickling client
@@ -202,11 +218,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dialect: dbHandle.dialect,
     now,
     cipher,
-    accounts: new AccountRepo(db, cipher, now),
-    accountFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
-    signatureFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
-    addressFailures: new FailureCounter(config.addressMaxFailures, windowMs, now),
-    otpRequests: new FailureCounter(5, windowMs, now),
+    accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
+    loginFailures: new MemoryFailureCounter(
+      {
+        max: config.accountMaxFailures,
+        windowMs,
+        growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
+      },
+      now,
+    ),
+    signatureFailures: new MemoryFailureCounter({ max: config.accountMaxFailures, windowMs }, now),
+    addressFailures: new MemoryFailureCounter({ max: config.addressMaxFailures, windowMs }, now),
+    otpRequests: new MemoryFailureCounter({ max: 5, windowMs }, now),
+    registrations: new MemoryFailureCounter(
+      { max: config.registrationMaxPerAddress, windowMs: config.registrationWindowSeconds * 1000 },
+      now,
+    ),
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,

@@ -46,7 +46,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     async (api) => {
       api.addHook('onRequest', async (request: FastifyRequest, reply) => {
         reply.header('cache-control', 'no-store');
-        const wait = s.addressFailures.retryAfter(request.ip);
+        const wait = await s.addressFailures.retryAfter(request.ip);
         if (wait > 0) {
           throw tooManyFailures(wait);
         }
@@ -54,7 +54,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         const given = header.startsWith('Bearer ') ? header.slice(7) : '';
         // Compare digests, so that neither the length nor the content leaks through timing.
         if (!timingSafeEqual(digest(given), expected)) {
-          s.addressFailures.record(request.ip);
+          await s.addressFailures.record(request.ip);
           throw new HttpError(401, 'Staff token required.');
         }
       });

@@ -14,8 +14,10 @@ import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
 import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
-import { HttpError } from './errors.js';
+import { HttpError } from './http/errors.js';
 import { securityHeaders } from './http/security-headers.js';
+import { trustProxyOption } from './http/proxy.js';
+import { holdsNul, parseQuery } from './http/query.js';
 import {
   FileStore,
   isStorageFull,
@@ -27,15 +29,20 @@ import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
-import { AccountRepo } from './repos/accounts.js';
-import { collectRoutes } from './analytics/collect.js';
+import { OtpRepo } from './accounts/otps.js';
+import { AccountRepo } from './accounts/repository.js';
+import { AnalyticsRepo } from './analytics/repository.js';
+import { CompetitionRepo } from './competition/repository.js';
+import { DeskRepo } from './desk/repository.js';
+import { TicketRepo } from './tickets/repository.js';
+import { collectRoutes } from './analytics/routes.js';
 import { deskRoutes } from './desk/routes.js';
 import { fileRoutes } from './files/routes.js';
-import { competitionInfoRoutes } from './routes/competition-info.js';
-import { myAccountRoutes } from './routes/my-account.js';
-import { notificationRoutes } from './routes/notification.js';
-import { ticketRoutes } from './routes/ticket.js';
-import { userRoutes } from './routes/user.js';
+import { competitionInfoRoutes } from './competition/routes.js';
+import { myAccountRoutes } from './accounts/my-account-routes.js';
+import { notificationRoutes } from './tickets/notification-routes.js';
+import { ticketRoutes } from './tickets/routes.js';
+import { userRoutes } from './accounts/user-routes.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -49,129 +56,6 @@ export interface AppOptions {
 
 /** Paths that never fall back to the client's index page. */
 const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
-
-/**
- * Secrets never written to the log, wherever they appear in a logged object. `code` is not
- * among them: an error's code (ENOSPC, 57P01) is what tells an operator what went wrong.
- */
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers["x-staff-token"]',
-  'headers.authorization',
-  '*.password',
-  '*.UserPassWord',
-  '*.OldPassword',
-  '*.NewPassword',
-  '*.ConfirmPassword',
-  '*.OTPNumber',
-  '*.otp',
-  '*.credential',
-  '*.staffToken',
-  '*.token',
-];
-
-/**
- * Logger settings of the service: pino at the given level, secrets redacted, and requests
- * logged by method, address and peer only (never their headers).
- */
-export function loggerOptions(level: string, stream?: { write(line: string): void }) {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: loggedUrl(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
-  };
-}
-
-/**
- * A request address for the log: download tokens and push player IDs are capabilities (a
- * player ID opens that device's notification stream), wherever they sit in the address.
- */
-export function loggedUrl(url: string): string {
-  return url
-    .replace(/^\/api\/files\/[^/?]+/, '/api/files/[redacted]')
-    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]')
-    .replace(/([?&]playerID=)[^&#]*/gi, '$1[redacted]');
-}
-
-/**
- * Query strings as the client writes them: values are inserted unescaped and the finished
- * address is URI-escaped, so "+" is a plus sign (an e-mail address may hold one), not a blank.
- */
-export function parseQuery(query: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const pair of query.split('&')) {
-    if (pair === '') {
-      continue;
-    }
-    const at = pair.indexOf('=');
-    const key = decodeQueryText(at < 0 ? pair : pair.slice(0, at));
-    if (!(key in result) && key !== '__proto__') {
-      result[key] = decodeQueryText(at < 0 ? '' : pair.slice(at + 1));
-    }
-  }
-  return result;
-}
-
-/** A query key or value with its escapes undone; a malformed escape leaves the text as sent. */
-function decodeQueryText(text: string): string {
-  // Without a "%" there is nothing to undo (the usual case: IDs and status numbers).
-  if (!text.includes('%')) {
-    return text;
-  }
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/**
- * True when a text anywhere in the value (member names too) holds a NUL character, which no
- * field has a use for and PostgreSQL cannot store. Walked without recursion: a hostile body
- * may nest thousands deep.
- */
-export function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) {
-        return true;
-      }
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, member] of Object.entries(item)) {
-        if (key.includes('\u0000')) {
-          return true;
-        }
-        pending.push(member);
-      }
-    }
-  }
-  return false;
-}
-
-/**
- * The proxies whose `X-Forwarded-For` entries are believed. Fastify itself trusts nothing
- * when given a bare hop count, so a count becomes a rule of its own: the peer and the next
- * `hops - 1` entries from the right are proxies, and the entry after them is the client,
- * whatever a client wrote further left.
- */
-export function trustProxyOption(
-  trust: Config['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') {
-    const hops = trust;
-    return (_address, hop) => hop < hops;
-  }
-  return trust;
-}
 
 /** Builds the service as one Fastify application; the caller listens (or injects). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -219,6 +103,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     cipher,
     accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
+    otps: new OtpRepo(db, now),
+    tickets: new TicketRepo(db, now),
+    competition: new CompetitionRepo(db, now),
+    desk: new DeskRepo(db),
+    analytics: new AnalyticsRepo(db),
     loginFailures: new MemoryFailureCounter(
       {
         max: config.accountMaxFailures,

@@ -3,8 +3,8 @@
 import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
-import { AccountRepo } from './repos/accounts.js';
-import { TicketRepo } from './repos/tickets.js';
+import { AccountRepo } from './accounts/repository.js';
+import { TicketRepo } from './tickets/repository.js';
 
 async function main() {
   const config = loadConfig();

@@ -1,4 +1,5 @@
-import { buildApp, loggerOptions } from './app.js';
+import { buildApp } from './app.js';
+import { loggerOptions } from './http/logger.js';
 import { ConfigError, loadConfig } from './config.js';
 
 let config;

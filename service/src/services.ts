@@ -7,7 +7,12 @@ import type { Dialect } from './db/migrations.js';
 import type { FileStore } from './files/store.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushService } from './push/service.js';
-import type { Account, AccountRepo } from './repos/accounts.js';
+import type { OtpRepo } from './accounts/otps.js';
+import type { Account, AccountRepo } from './accounts/repository.js';
+import type { AnalyticsRepo } from './analytics/repository.js';
+import type { CompetitionRepo } from './competition/repository.js';
+import type { DeskRepo } from './desk/repository.js';
+import type { TicketRepo } from './tickets/repository.js';
 
 /** What the routes work with; one set per application instance. */
 export interface Services {
@@ -17,6 +22,11 @@ export interface Services {
   now: () => number;
   cipher: CredentialCipher;
   accounts: AccountRepo;
+  otps: OtpRepo;
+  tickets: TicketRepo;
+  competition: CompetitionRepo;
+  desk: DeskRepo;
+  analytics: AnalyticsRepo;
   /**
    * Wrong passwords and one-time passwords per client address and account (`pairKey`), each
    * new block longer than the last. Never per account alone: anybody may know an address,

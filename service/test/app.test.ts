@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { afterAll, expect, it } from 'vitest';
 
-import { loggerOptions, parseQuery } from '../src/app.js';
+import { loggerOptions } from '../src/http/logger.js';
+import { parseQuery } from '../src/http/query.js';
 import { eachDatabase, STAFF_TOKEN, TestApp } from './helpers.js';
 
 const client = mkdtempSync(join(tmpdir(), 'support-client-'));

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, tooManyFailures, unauthorized } from '../errors.js';
+import { HttpError, tooManyFailures, unauthorized } from '../http/errors.js';
 import { pairKey, type Services } from '../services.js';
 import { ReplayGuard, type StoredReply } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';

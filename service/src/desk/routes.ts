@@ -2,12 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { HttpError, tooManyFailures } from '../errors.js';
+import { HttpError, tooManyFailures } from '../http/errors.js';
 import { closureRequestPush } from '../mail/texts.js';
-import { CompetitionRepo } from '../repos/competition.js';
-import { displayDate, TicketRepo, ticketNo } from '../repos/tickets.js';
-import { wholeNumber } from '../routes/parse.js';
-import { attachmentUrl } from '../routes/records.js';
+import { displayDate } from '../http/dates.js';
+import { ticketNo } from '../tickets/repository.js';
+import { wholeNumber } from '../http/parse.js';
+import { attachmentUrl } from '../tickets/records.js';
 import { deskPage, deskScript, deskStyle } from './page.js';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
@@ -27,8 +27,8 @@ const PAGE_HEADERS = {
  */
 export async function deskRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const tickets = new TicketRepo(s.db, s.now);
-  const reports = new CompetitionRepo(s.db, s.now);
+  const { tickets, desk } = s;
+  const reports = s.competition;
   const expected = digest(s.config.staffToken);
   const date = (ms: number | null) => displayDate(ms, s.config.timeZone);
 
@@ -138,13 +138,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
       });
 
       api.get('/escalations', async () => {
-        const rows = await s.db
-          .selectFrom('escalations as e')
-          .innerJoin('accounts as a', 'a.id', 'e.account_id')
-          .select(['e.id', 'e.ticket_id', 'e.created_at', 'a.email'])
-          .orderBy('e.id', 'desc')
-          .limit(500)
-          .execute();
+        const rows = await desk.escalations();
         return rows.map((e) => ({
           id: e.id,
           ticketId: e.ticket_id,
@@ -155,12 +149,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
       });
 
       api.get('/outbox', async () => {
-        const rows = await s.db
-          .selectFrom('outbox')
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(200)
-          .execute();
+        const rows = await desk.outbox();
         return rows.map((m) => ({
           id: m.id,
           to: m.to_addr,
@@ -195,12 +184,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
       });
 
       api.get('/analytics', async () => {
-        const rows = await s.db
-          .selectFrom('analytics')
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(500)
-          .execute();
+        const rows = await s.analytics.latest();
         return rows.map((r) => ({
           id: r.id,
           kind: r.kind,

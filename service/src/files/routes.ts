@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 /** `attachment` with a plain-ASCII name and the exact name in RFC 5987 form. */
 export function contentDisposition(name: string): string {

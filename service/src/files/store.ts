@@ -9,7 +9,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 /** Largest accepted attachment: 12 bytes more than 13 MiB. */
 export const MAX_UPLOAD_BYTES = 13_631_500;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { eventText, type WebPushChannel } from './web-channel.js';
 
 const KEEP_ALIVE_MS = 25_000;

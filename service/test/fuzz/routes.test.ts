@@ -4,7 +4,7 @@
 // acceptance), never a server error, and nothing may be logged at error level.
 import { beforeAll, expect, it } from 'vitest';
 
-import { loggerOptions } from '../../src/app.js';
+import { loggerOptions } from '../../src/http/logger.js';
 import { type Client, eachDatabase, STAFF_TOKEN, type TestApp } from '../helpers.js';
 
 const SEED = 0x5eed_13c;

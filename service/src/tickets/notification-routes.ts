@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { escalationMail } from '../mail/texts.js';
-import { displayDate, TicketRepo, ticketNo } from '../repos/tickets.js';
-import { forbidden } from '../errors.js';
-import { ownAccount, queryOf, wholeNumber } from './parse.js';
+import { displayDate } from '../http/dates.js';
+import { ticketNo } from './repository.js';
+import { forbidden } from '../http/errors.js';
+import { ownAccount, queryOf, wholeNumber } from '../http/parse.js';
 import { sendJsonText } from './records.js';
 
 /** Closure requests awaiting the user's answer, and his two answers. */
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const tickets = new TicketRepo(s.db, s.now);
+  const tickets = s.tickets;
 
   app.get('/Support/Notification/getNotificationData', async (request) => {
     const accountId = ownAccount(request, queryOf(request).UserAccountID, 'UserAccountID');

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { tooManyFailures } from '../errors.js';
+import { tooManyFailures } from '../http/errors.js';
 import { LANGUAGES } from '../db/seed.js';
 import { otpMail } from '../mail/texts.js';
 import type { FailureCounter } from '../auth/rate-limit.js';
-import type { Account } from '../repos/accounts.js';
-import { OtpRepo } from '../repos/otps.js';
+import type { Account } from './repository.js';
 import { pairKey } from '../services.js';
-import { bodyOf, EMAIL_RULE, objectBody, ownEmail, text, wholeNumber } from './parse.js';
+import { bodyOf, EMAIL_RULE, objectBody, ownEmail, text, wholeNumber } from '../http/parse.js';
 
 const NAME_RULE = /^[a-zA-Z][a-zA-Z ]+$/;
 const MOBILE_RULE = /^[+ 0-9]*[0-9]$/;
@@ -48,7 +47,7 @@ function loginReply(account: Account, credential: string) {
 /** Login, registration, password recovery and change, and the push player ID. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const otps = new OtpRepo(s.db, s.now);
+  const otps = s.otps;
 
   /**
    * Counts an attempt against each counter before any password is tried, so that parallel

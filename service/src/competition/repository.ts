@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { RETRY_WINDOW_MS, takeUpload } from './uploads.js';
+import { RETRY_WINDOW_MS, takeUpload } from '../files/uploads.js';
 
 export interface NewReport {
   accountId: number;
@@ -18,6 +18,9 @@ export interface NewReport {
   /** Stored file name of an upload of the account that no report took yet; '' for none. */
   attachment: string;
 }
+
+/** The lists a report picks its price type, business type and customer-specific price from. */
+export type ReportList = 'price_types' | 'business_types' | 'customer_specific_prices';
 
 /** Competitor price reports. */
 export class CompetitionRepo {
@@ -94,6 +97,20 @@ export class CompetitionRepo {
       .where('r.comments', '=', input.comments)
       .where('r.created_at', '>=', this.now() - RETRY_WINDOW_MS)
       .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The entries of one of the report's lists, in their order. */
+  entries(list: ReportList) {
+    return this.db.selectFrom(list).select(['id', 'name']).orderBy('id').execute();
+  }
+
+  /** True when the list holds this entry; 0 and null name none. */
+  async holds(list: ReportList, id: number | null): Promise<boolean> {
+    if (id === null || id === 0) {
+      return false;
+    }
+    const row = await this.db.selectFrom(list).select('id').where('id', '=', id).executeTakeFirst();
     return row !== undefined;
   }
 

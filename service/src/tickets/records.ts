@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { publicBaseFor } from '../auth/verifier.js';
-import { displayDate, type ListedTicket, ticketNo } from '../repos/tickets.js';
+import { displayDate } from '../http/dates.js';
+import { type ListedTicket, ticketNo } from './repository.js';
 import type { Services } from '../services.js';
 
 /** The absolute download address of an attachment, on the base URL the request came in on. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { forbidden, HttpError } from '../errors.js';
+import { forbidden, HttpError } from './errors.js';
 
 /** The e-mail rule the client applies; the service applies the same. */
 export const EMAIL_RULE = /^[a-zA-Z0-9.!#$%&’'*+/=?^_{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/;

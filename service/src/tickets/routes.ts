@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { safeFileName } from '../files/store.js';
 import { ticketCopyMail } from '../mail/texts.js';
-import { TicketRepo, ticketNo } from '../repos/tickets.js';
-import { bodyOf, objectBody, ownAccount, queryOf, text, wholeNumber } from './parse.js';
+import { ticketNo } from './repository.js';
+import { bodyOf, objectBody, ownAccount, queryOf, text, wholeNumber } from '../http/parse.js';
 import { ticketListReply, ticketRecord } from './records.js';
-import { receiveUpload } from './upload.js';
+import { receiveUpload } from '../files/receive.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
 
@@ -16,7 +16,7 @@ const submitted = (id: number) =>
 /** Tickets, product groups and the ticket attachment upload. */
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const tickets = new TicketRepo(s.db, s.now);
+  const tickets = s.tickets;
 
   app.get('/Support/Ticket/Ticket', { schema: { response: ticketListReply } }, async (request) => {
     const query = queryOf(request);
@@ -48,11 +48,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
     const group =
       productGroupId === null || productGroupId === 0
         ? undefined
-        : await s.db
-            .selectFrom('product_groups')
-            .select(['id', 'name'])
-            .where('id', '=', productGroupId)
-            .executeTakeFirst();
+        : await tickets.productGroup(productGroupId);
     if (!group) {
       return { message: 'Product Group is required' };
     }
@@ -91,11 +87,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/Support/ProductGroup/ProductGroups', async (request) => {
     ownAccount(request, queryOf(request).userID, 'userID');
-    const groups = await s.db
-      .selectFrom('product_groups')
-      .select(['id', 'name'])
-      .orderBy('id')
-      .execute();
+    const groups = await tickets.productGroups();
     return groups.map((g) => ({ productGroupID: g.id, productGroupName: g.name }));
   });
 

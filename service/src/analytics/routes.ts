@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 
 const MAX_RECORDS = 100;
 const MAX_TEXT = 200;
 const MAX_EXTRA = 2000;
-/** Oldest rows are dropped beyond this many, so that an open endpoint cannot fill the disk. */
-const MAX_ROWS = 100_000;
 const KNOWN = new Set(['trackerId', 'kind', 'category', 'action', 'label', 'value', 'screen']);
 
-type Row = {
+export type Row = {
   tracker_id: string;
   kind: string;
   category: string | null;
@@ -78,7 +76,6 @@ function toRow(record: unknown, trackerId: string, now: number, index: number): 
 /** `POST /collect`: a JSON array of usage records from the client's tracker. */
 export async function collectRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  let inserted = 0;
 
   app.post('/collect', { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const records = request.body;
@@ -87,21 +84,7 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     }
     const now = s.now();
     const rows = records.map((record, index) => toRow(record, s.config.trackerId, now, index));
-    await s.db.insertInto('analytics').values(rows).execute();
-    inserted += rows.length;
-    if (inserted >= 1000) {
-      inserted = 0;
-      const cutoff = await s.db
-        .selectFrom('analytics')
-        .select('id')
-        .orderBy('id', 'desc')
-        .offset(MAX_ROWS)
-        .limit(1)
-        .executeTakeFirst();
-      if (cutoff) {
-        await s.db.deleteFrom('analytics').where('id', '<=', cutoff.id).execute();
-      }
-    }
+    await s.analytics.store(rows);
     return reply.code(202).send({ accepted: rows.length });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { claimUpload, sendStored } from '../auth/verifier.js';
-import { filePart, type UploadKind } from '../files/store.js';
+import { filePart, type UploadKind } from './store.js';
 
 /**
  * Stores the request's upload for the signer and answers with its file name. A repeat of an

@@ -84,6 +84,20 @@ export class AccountRepo {
     return rows[0];
   }
 
+  /** The languages an account may choose, in their order. */
+  languages() {
+    return this.db.selectFrom('languages').select(['id', 'name']).orderBy('id').execute();
+  }
+
+  async languageExists(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('languages')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   byId(id: number): Promise<Account | undefined> {
     return this.accountRows().where('id', '=', id).executeTakeFirst();
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
-import { bodyOf, objectBody, ownAccount, queryOf, wholeNumber } from './parse.js';
+import { HttpError } from '../http/errors.js';
+import { bodyOf, objectBody, ownAccount, queryOf, wholeNumber } from '../http/parse.js';
 
 /** The language list and an account's default language. */
 export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
@@ -20,11 +20,7 @@ export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
       ownAccount(request, named, 'Ref_UserAccountId');
       selected = request.signer!.account.language_id;
     }
-    const languages = await s.db
-      .selectFrom('languages')
-      .select(['id', 'name'])
-      .orderBy('id')
-      .execute();
+    const languages = await s.accounts.languages();
     return languages.map((l) => ({
       languageID: l.id,
       languageName: l.name,
@@ -36,13 +32,7 @@ export async function myAccountRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const accountId = ownAccount(request, body.userAccountId, 'userAccountId');
     const languageId = wholeNumber(body.languageID);
-    const known =
-      languageId !== null &&
-      (await s.db
-        .selectFrom('languages')
-        .select('id')
-        .where('id', '=', languageId)
-        .executeTakeFirst());
+    const known = languageId !== null && (await s.accounts.languageExists(languageId));
     if (!known) {
       return { message: 'Language does not exist.' };
     }

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, expect, it } from 'vitest';
 
-import { eachDatabase } from './helpers.js';
+import { eachDatabase } from '../helpers.js';
 
 /** Mails the receiver got, as raw message text. */
 const received: string[] = [];

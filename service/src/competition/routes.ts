@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { safeFileName } from '../files/store.js';
 import { reportCopyMail } from '../mail/texts.js';
-import { CompetitionRepo } from '../repos/competition.js';
-import { bodyOf, objectBody, ownAccount, ownEmail, queryOf, text, wholeNumber } from './parse.js';
-import { sendJsonText } from './records.js';
-import { receiveUpload } from './upload.js';
+import type { ReportList } from './repository.js';
+import {
+  bodyOf,
+  objectBody,
+  ownAccount,
+  ownEmail,
+  queryOf,
+  text,
+  wholeNumber,
+} from '../http/parse.js';
+import { sendJsonText } from '../tickets/records.js';
+import { receiveUpload } from '../files/receive.js';
 
 /** Three characters other than a point, a point, two, a point, three. */
 const ARTICLE_RULE = /^[^.]{3}\.[^.]{2}\.[^.]{3}$/;
@@ -15,18 +23,9 @@ const PRICE_RULE = /^(?=.*\d)(\d+(,\d+)*)?(\.\d{1,2})?$/;
 /** Competitor price reports: the three lists, the report and its attachment upload. */
 export async function competitionInfoRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const reports = new CompetitionRepo(s.db, s.now);
-
-  const list = (table: 'price_types' | 'business_types' | 'customer_specific_prices') =>
-    s.db.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
-  const exists = async (
-    table: 'price_types' | 'business_types' | 'customer_specific_prices',
-    id: number | null,
-  ) =>
-    id !== null &&
-    id !== 0 &&
-    (await s.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !==
-      undefined;
+  const reports = s.competition;
+  const list = (name: ReportList) => reports.entries(name);
+  const exists = (name: ReportList, id: number | null) => reports.holds(name, id);
 
   app.get('/Support/CompetitionInfo/PriceType', async (request) => {
     ownAccount(request, queryOf(request).userID, 'userID');

@@ -75,8 +75,9 @@ export async function accountWithLogin(base, email, password) {
     UserPassWord: password,
     LanguageID: 2,
   });
-  if (registered?.ErrorMessage !== 'SUCCESS')
+  if (registered?.ErrorMessage !== 'SUCCESS') {
     throw new Error(`registration: ${JSON.stringify(registered)}`);
+  }
   const login = await send(base, 'POST', 'Support/User/Login', {
     UserEmailID: email,
     UserPassWord: password,

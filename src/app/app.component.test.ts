@@ -15,8 +15,8 @@ import {
 } from '../platform/testing';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
-import { Events } from './events';
-import { TabsHost } from './tabs-host';
+import { Events } from '../core/events';
+import { TabsHost } from '../core/tabs-host';
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

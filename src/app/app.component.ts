@@ -31,7 +31,7 @@ import { EarlyLanguageList } from '../providers/language/early-language-list';
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
-import { Events } from './events';
+import { Events } from '../core/events';
 import {
   appPages,
   loggedInPages,
@@ -44,8 +44,8 @@ import {
 } from './menu';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
-import { ScreenName, screenOfUrl, screenPath } from './screens';
-import { TabsHost } from './tabs-host';
+import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
+import { TabsHost } from '../core/tabs-host';
 
 /** Wait after a connection came up before asking the platform for its type. */
 const CONNECTION_SETTLE_MS = 3000;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import { ClosedTicketDetailPage } from '../pages/closed-ticket/closed-ticket-detail.page';
 import { ClosedTicketListPage } from '../pages/closed-ticket/closed-ticket-list.page';
 import { NotificationPage } from '../pages/Notification/notification.page';

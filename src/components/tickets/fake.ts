@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import en from '../../assets/i18n/en.json';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 
 /**

@@ -2,9 +2,9 @@ import { computed, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
-import type { ScreenName } from '../../app/screens';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
+import type { ScreenName } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { PullToRefresh } from '../../common-method/screen-feedback';
 import { DELAY_MS } from '../../common-method/screen-feedback';

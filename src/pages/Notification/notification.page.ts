@@ -3,8 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { PullToRefresh } from '../../common-method/screen-feedback';
 import {

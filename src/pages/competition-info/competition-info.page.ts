@@ -22,8 +22,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { screenPath } from '../../app/screens';
+import { registerAppIcons } from '../../core/app-icons';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { prepareAttachment } from '../../components/files/attachment-check';
 import { ChosenFile, FileChooser } from '../../platform/file-chooser/file-chooser';

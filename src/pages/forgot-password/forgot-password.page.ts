@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { emailMessageKey } from '../../components/forms/email-rule';

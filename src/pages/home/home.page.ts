@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 
 /** The first screen of a logged-in user: the way to tickets and to competition info. */
 @Component({

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import {
   FakeHttpTransport,

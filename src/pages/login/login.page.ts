@@ -15,8 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Events } from '../../app/events';
-import { screenPath } from '../../app/screens';
+import { Events } from '../../core/events';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { Overlays } from '../../common-method/overlays';
 import { emailMessageKey } from '../../components/forms/email-rule';

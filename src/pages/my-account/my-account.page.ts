@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { StoredValue } from '../../platform/storage/storage';

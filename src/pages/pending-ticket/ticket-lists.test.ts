@@ -3,8 +3,8 @@ import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import en from '../../assets/i18n/en.json';
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import { provideFakePlatform } from '../../platform/testing';

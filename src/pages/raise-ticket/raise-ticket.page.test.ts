@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
 import { FakeFileChooser, fakeFile, provideFakePlatform } from '../../platform/testing';
 import { TicketService } from '../../providers/Ticket/ticket.service';

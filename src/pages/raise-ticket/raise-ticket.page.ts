@@ -19,8 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { prepareAttachment } from '../../components/files/attachment-check';
 import type { ChosenFile } from '../../platform/file-chooser/file-chooser';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { TabsHost } from '../../app/tabs-host';
+import { Events } from '../../core/events';
+import { TabsHost } from '../../core/tabs-host';
 import { ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
 import { provideFakePlatform } from '../../platform/testing';
 import { NotificationService } from '../../providers/Notifiation/notification.service';

@@ -8,10 +8,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
-import { SCREENS } from '../../app/screens';
-import { TabsHost } from '../../app/tabs-host';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
+import { SCREENS } from '../../core/screens';
+import { TabsHost } from '../../core/tabs-host';
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { StoredValue } from '../../platform/storage/storage';
 import {
   FakeKeyValueStore,

@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { environment } from '../../environments/environment';
 import { PushNotifications, PushSettings } from '../../platform/push/push';
 import { Catalogue } from '../catalogue/catalogue';

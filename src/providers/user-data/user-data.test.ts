@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../platform/testing';
 import { SessionKey, UserData } from './user-data';
 

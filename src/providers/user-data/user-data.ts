@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { SecureStore } from '../../platform/secure-storage/secure-storage';
 import { KeyValueStore, StoredValue } from '../../platform/storage/storage';
 

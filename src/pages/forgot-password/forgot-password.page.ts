@@ -26,7 +26,7 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LanguageId } from '../../providers/catalogue/language-code';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { LoginService } from '../../providers/Login/login.service';
-import { SessionKey, UserData } from '../../providers/user-data/user-data';
+import { UserData } from '../../providers/user-data/user-data';
 import {
   confirmMismatchShows,
   emptyForgotPasswordForm,
@@ -167,8 +167,7 @@ export class ForgotPasswordPage implements OnInit {
           return;
         }
         this.feedback.alertMessage(indicator, this.catalogue.instant('OTP_SEND_GIVEN_EMAIL_ID'));
-        this.store('OTPID', reply.operationId);
-        this.store('Ref_UserAccountIDForOTP', reply.modifiedObjectId);
+        this.userData.storeRecovery(reply);
         this.OTP.set(1);
       },
       (error: ApiFailure) =>
@@ -262,14 +261,5 @@ export class ForgotPasswordPage implements OnInit {
       () => undefined,
       () => undefined, // the login screen always exists; a refusal leaves this screen
     );
-  }
-
-  /** Stores a reply value with its type; a value the reply lacks leaves no stale one behind. */
-  private store(key: SessionKey, value: unknown): void {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      this.userData.set(key, value);
-    } else {
-      this.userData.remove(key);
-    }
   }
 }

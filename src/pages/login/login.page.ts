@@ -26,8 +26,8 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { MyAccountProvider } from '../../providers/language/my-account.provider';
 import { LoginReply, LoginService } from '../../providers/Login/login.service';
-import { SessionKey, UserData } from '../../providers/user-data/user-data';
-import { loginReplyMessageKey, passwordIsValid, storedLoginFields } from './login-rules';
+import { UserData } from '../../providers/user-data/user-data';
+import { loginReplyMessageKey, passwordIsValid } from './login-rules';
 
 @Component({
   selector: 'page-login',
@@ -175,10 +175,7 @@ export class LoginPage implements OnInit {
   }
 
   private onLoginSuccess(reply: LoginReply): void {
-    for (const [key, value] of storedLoginFields(reply)) {
-      this.storeAsItComes(key, value);
-    }
-    this.userData.set('hasLoggedIn', true);
+    this.userData.storeLogin(reply);
 
     const selected = this.selector.selectedLanguage();
     const closed = this.feedback.closeLoader();
@@ -193,15 +190,6 @@ export class LoginPage implements OnInit {
       () => undefined,
       () => undefined, // the home screen always exists; a refusal leaves the login screen
     );
-  }
-
-  /** Stores a reply field with its type; a field the reply lacks leaves no stale value. */
-  private storeAsItComes(key: SessionKey, value: unknown): void {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      this.userData.set(key, value);
-    } else {
-      this.userData.remove(key);
-    }
   }
 
   private keepAccountLanguage(selected: number | undefined): void {

@@ -17,7 +17,11 @@ const screens = layer(
 const shared = layer('components', 'Shared screen pieces sit above this layer.');
 const feedback = layer('common-method', 'Feedback is a screen concern; this layer stays silent.');
 const requests = layer('providers', 'Adapters know nothing of the requests above them.');
-const core = layer('core', 'Adapters know nothing of the application.');
+// The no-op continuation is the one piece of core that adapters share.
+const core = {
+  regex: '^(\\.\\./)+core/(?!ignore$)',
+  message: 'Adapters know nothing of the application.',
+};
 // Inside src/pages, a path that leaves the screen's folder without leaving src/pages.
 const otherScreen = {
   regex: '^\\.\\./[^.]',

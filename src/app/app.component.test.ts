@@ -12,7 +12,7 @@ import {
   FakeKeyValueStore,
   FakeNetworkWatch,
   provideFakePlatform,
-} from '../platform/testing';
+} from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
 import { appPages, loggedInPages } from './menu';

@@ -1,3 +1,4 @@
+import { ignore } from '../core/ignore';
 import { HttpReply, HttpRequest, HttpTransport } from './http/http';
 import { NetworkStatus, NetworkWatch } from './network/network';
 import { SecureStore } from './secure-storage/secure-storage';
@@ -71,7 +72,7 @@ export class LazyNetworkWatch extends NetworkWatch {
           stop = watch.onChange(listener);
         }
       },
-      () => undefined, // without the plugin there is nothing to listen to
+      ignore, // without the plugin there is nothing to listen to
     );
     return () => {
       stopped = true;

@@ -4,8 +4,8 @@ import { LoginPage } from '../pages/login/login.page';
 import { MyAccountPage } from '../pages/my-account/my-account.page';
 import { RegisterPage } from '../pages/Register/register.page';
 import { SupportPage } from '../pages/support/support.page';
-import { screenPoint } from '../providers/googletrack/testing';
-import { harness, Harness, settle } from './harness';
+import { screenPoint } from '../testing/tracking';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
 /** Opens the screen, lets it load, and forgets the points of the opening. */

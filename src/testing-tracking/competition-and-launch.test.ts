@@ -5,10 +5,10 @@ import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../app/app.component';
 import { CompetitionInfoPage } from '../pages/competition-info/competition-info.page';
-import { FakePushNotifications } from '../platform/testing';
+import { FakePushNotifications } from '../testing/platform';
 import { googletrackService } from '../providers/googletrack/googletrack.service';
-import { screenPoint } from '../providers/googletrack/testing';
-import { harness, Harness, settle } from './harness';
+import { screenPoint } from '../testing/tracking';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
 type Lists = { priceTypes: boolean; businessTypes: boolean; customerPrices: boolean };

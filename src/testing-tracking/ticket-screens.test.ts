@@ -7,10 +7,11 @@ import { NotificationPage } from '../pages/Notification/notification.page';
 import { PendingTicketDetailPage } from '../pages/pending-ticket/pending-ticket-detail.page';
 import { PendingTicketListPage } from '../pages/pending-ticket/pending-ticket-list.page';
 import { RaiseTicketPage } from '../pages/raise-ticket/raise-ticket.page';
-import { screenPoint } from '../providers/googletrack/testing';
+import { screenPoint } from '../testing/tracking';
 import type { NotificationRecord, TicketRecord } from '../providers/Ticket/ticket.types';
-import { harness, Harness, settle } from './harness';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
+import { refresherEvent } from '../testing/gestures';
 
 const TICKET = {
   ticketId: '7',
@@ -19,9 +20,6 @@ const TICKET = {
 } as unknown as TicketRecord;
 const NOTE = { TicketID: 7 } as unknown as NotificationRecord;
 const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const refresher = () => ({
-  target: { complete: () => Promise.resolve() } as unknown as EventTarget,
-});
 
 /** The stand-in's answers to every ticket request these screens make. */
 function scriptTickets(h: Harness, productGroups = true): void {
@@ -301,7 +299,7 @@ describe('usage points of the ticket screens', () => {
     async (_n, page, label) => {
       const h = harness({ UserAccountID: 57 });
       const list = await opened<PendingTicketListPage | ClosedTicketListPage>(h, page);
-      list.doRefresh(refresher());
+      list.doRefresh(refresherEvent());
       await settle();
       TestBed.inject(Events).publish('refresh:changed');
       await settle();
@@ -312,7 +310,7 @@ describe('usage points of the ticket screens', () => {
   it('the notifications record every load: pull-to-refresh and an opened push notification', async () => {
     const h = harness({ UserAccountID: 57 });
     const page = await opened(h, NotificationPage);
-    page.doRefresh(refresher());
+    page.doRefresh(refresherEvent());
     await settle();
     TestBed.inject(Events).publish('notification:opened');
     await settle();

@@ -32,6 +32,7 @@ import {
   registerOutcome,
   registerPasswordIsValid,
 } from './register-rules';
+import { ignore } from '../../core/ignore';
 
 /** A new account: e-mail address, names, optional mobile number, password twice, language. */
 @Component({
@@ -153,10 +154,8 @@ export class RegisterPage implements OnInit {
     const outcome = registerOutcome(reply?.ErrorMessage);
     this.feedback.getToast(this.catalogue.instant(outcome.key));
     if (outcome.toLogin) {
-      this.nav.navigateForward(screenPath('LoginPage')).then(
-        () => undefined,
-        () => undefined, // the login screen always exists; a refusal leaves this screen
-      );
+      // The login screen always exists; a refusal leaves this screen.
+      this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
     }
   }
 }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { ChangePasswordPage } from './change-password.page';
 

@@ -28,6 +28,7 @@ import {
   emptyChangePasswordForm,
   sameAsOldShows,
 } from './change-password-rules';
+import { ignore } from '../../core/ignore';
 
 /** A new password for a user who knows the old one; the session store is not touched. */
 @Component({
@@ -136,10 +137,8 @@ export class ChangePasswordPage implements OnInit {
     const key = changePasswordReplyKey(message);
     this.feedback.presentToast(key ? this.catalogue.instant(key) : message);
     if (reply?.code === 0) {
-      this.nav.navigateForward(screenPath('LoginPage')).then(
-        () => undefined,
-        () => undefined, // the login screen always exists; a refusal leaves this screen
-      );
+      // The login screen always exists; a refusal leaves this screen.
+      this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
     }
   }
 }

@@ -14,7 +14,7 @@ import {
   FakeHttpTransport,
   FakeOutcome,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue, provideCatalogue } from '../../providers/catalogue/catalogue';
 import { CatalogueFiles, CatalogueTable } from '../../providers/catalogue/catalogue-files';
 import { LanguageCode } from '../../providers/catalogue/language-code';

@@ -40,6 +40,7 @@ import {
   QueryValue,
 } from '../../providers/CompetitionInfo/competition-info.service';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 import { articleNumberIsValid } from './article-number';
 import {
   COMMENTS_MAX_LENGTH,
@@ -117,11 +118,11 @@ export class CompetitionInfoPage implements OnInit {
   constructor() {
     registerAppIcons();
     this.track.trackScreen('CompetitionInfoPage', 'created');
-    this.userData.get('UserAccountID').then((id) => this.userID.set(id), neverFails);
-    this.userData
+    void this.userData.get('UserAccountID').then((id) => this.userID.set(id));
+    void this.userData
       .get('AppLanguage')
-      .then((id) => this.activeLanguage.set(languageCodeOfId(id)), neverFails);
-    this.userData.get('UserEmailID').then((email) => this.employeeID.set(email), neverFails);
+      .then((id) => this.activeLanguage.set(languageCodeOfId(id)));
+    void this.userData.get('UserEmailID').then((email) => this.employeeID.set(email));
   }
 
   ngOnInit(): void {
@@ -131,7 +132,7 @@ export class CompetitionInfoPage implements OnInit {
       indicator.dismiss();
       this.presentToast(this.getMessageFromError(error));
     };
-    this.userData.get('UserAccountID').then((userID) => {
+    void this.userData.get('UserAccountID').then((userID) => {
       this.service.getCompInfo_PriceType(userID).then((list) => {
         this.track.trackScreen('CompetitionInfoPage', 'priceTypesArrived');
         this.priceType.set(asList(list));
@@ -145,7 +146,7 @@ export class CompetitionInfoPage implements OnInit {
         this.track.trackScreen('CompetitionInfoPage', 'customerPricesArrived');
         this.cspData.set(list);
       }, failed);
-    }, neverFails);
+    });
   }
 
   /** Leaving the article-number field after a change, and on Send. */
@@ -266,7 +267,7 @@ export class CompetitionInfoPage implements OnInit {
   getAttachedFile(): void {
     this.fileChooser.pick().then(
       (file) => this.changeListenerforattachment(file),
-      () => undefined, // no chooser could open: nothing was chosen, the prepared file stays
+      ignore, // no chooser could open: nothing was chosen, the prepared file stays
     );
   }
 
@@ -325,16 +326,9 @@ export class CompetitionInfoPage implements OnInit {
   }
 
   private openHome(): void {
-    this.nav.navigateRoot(screenPath('HomePage')).then(
-      () => undefined,
-      () => undefined, // the home screen always exists; a refusal leaves this screen as it is
-    );
+    // The home screen always exists; a refusal leaves this screen as it is.
+    this.nav.navigateRoot(screenPath('HomePage')).then(ignore, ignore);
   }
-}
-
-/** Session reads never reject: an unreadable key arrives as null. */
-function neverFails(): void {
-  // intentionally empty
 }
 
 /** A list reply that is not a list counts as an empty one. */

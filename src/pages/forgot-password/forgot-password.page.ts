@@ -40,9 +40,7 @@ import {
   RecoveryStep,
   replyMessage,
 } from './forgot-password-rules';
-
-/** Session reads never reject (an unreadable key reads as null); this only satisfies the type. */
-const neverFails = (): undefined => undefined;
+import { ignore } from '../../core/ignore';
 
 /**
  * Password recovery in three steps on one screen: the e-mail address, the one-time password
@@ -136,10 +134,10 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Submit of step 0: the service e-mails a one-time password. */
   forgotPassword(): void {
-    this.userData.get('defaultLanguage').then((stored) => {
+    void this.userData.get('defaultLanguage').then((stored) => {
       this.track.trackScreen('ForgotPasswordPage', 'forgotPassword');
       this.resendLanguageID.set(recoveryLanguageId(stored));
-    }, neverFails);
+    });
     this.submitted.set(true);
     if (this.emailMessage() !== null) {
       return;
@@ -178,13 +176,13 @@ export class ForgotPasswordPage implements OnInit {
   /** Resend of step 1: to the stored address, in the language derived at step 0. */
   ResendOTP(): void {
     this.track.trackScreen('ForgotPasswordPage', 'ResendOTP');
-    this.userData.get('OTPEmailID').then((stored) => {
+    void this.userData.get('OTPEmailID').then((stored) => {
       const indicator = this.feedback.openIndicator('RESEND_OTP');
       this.GenerateOTP(
         { UserEmailID: stored === null ? '' : String(stored), LanguageID: this.resendLanguageID() },
         indicator,
       );
-    }, neverFails);
+    });
   }
 
   /** Submit of step 1: the service checks the one-time password. */
@@ -196,7 +194,7 @@ export class ForgotPasswordPage implements OnInit {
     if (!otpIsValid(entry)) {
       return;
     }
-    this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
+    void this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
       const indicator = this.feedback.openIndicator('VERIFYING_OTP');
       this.loginService.OTPCheck(account, entry).then(
         (reply) => {
@@ -215,7 +213,7 @@ export class ForgotPasswordPage implements OnInit {
         (error: ApiFailure) =>
           this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    }, neverFails);
+    });
   }
 
   /** Send of step 2: the service stores the new password. */
@@ -231,7 +229,7 @@ export class ForgotPasswordPage implements OnInit {
       return;
     }
     const password = form.ConfirmPassword;
-    this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
+    void this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
       const indicator = this.feedback.openIndicator('PLZWAIT');
       this.loginService.updatePassword(account, password).then(
         (reply) => {
@@ -247,7 +245,7 @@ export class ForgotPasswordPage implements OnInit {
         (error: ApiFailure) =>
           this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    }, neverFails);
+    });
   }
 
   /** Cancel of every step: the login screen replaces the whole navigation. */
@@ -257,9 +255,7 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   private pushLogin(): void {
-    this.nav.navigateForward(screenPath('LoginPage')).then(
-      () => undefined,
-      () => undefined, // the login screen always exists; a refusal leaves this screen
-    );
+    // The login screen always exists; a refusal leaves this screen.
+    this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
   }
 }

@@ -10,7 +10,7 @@ import {
   FakeKeyValueStore,
   FakeSecureStore,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LoginPage } from './login.page';
 import { passwordIsValid } from './login-rules';

@@ -27,6 +27,7 @@ import { googletrackService } from '../../providers/googletrack/googletrack.serv
 import { MyAccountProvider } from '../../providers/language/my-account.provider';
 import { LoginReply, LoginService } from '../../providers/Login/login.service';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 import { loginReplyMessageKey, passwordIsValid } from './login-rules';
 
 @Component({
@@ -115,6 +116,7 @@ export class LoginPage implements OnInit {
   /** The two-button question when the picked language differs from the account's. */
   doConfirm(): void {
     const selected = this.selector.selectedLanguage();
+    // An alert that cannot open leaves the languages as they are.
     this.overlays
       .use(({ alerts }) =>
         alerts.create({
@@ -134,10 +136,7 @@ export class LoginPage implements OnInit {
         }),
       )
       .then((alert) => alert.present())
-      .then(
-        () => undefined,
-        () => undefined, // an alert that cannot open leaves the languages as they are
-      );
+      .then(ignore, ignore);
   }
 
   onCreate(): void {
@@ -186,10 +185,8 @@ export class LoginPage implements OnInit {
     }
     this.feedback.getToast(this.catalogue.instant('LOGIN_SUCCESS'));
     this.events.publish('user:login');
-    this.nav.navigateRoot(screenPath('HomePage')).then(
-      () => undefined,
-      () => undefined, // the home screen always exists; a refusal leaves the login screen
-    );
+    // The home screen always exists; a refusal leaves the login screen.
+    this.nav.navigateRoot(screenPath('HomePage')).then(ignore, ignore);
   }
 
   private keepAccountLanguage(selected: number | undefined): void {
@@ -209,7 +206,7 @@ export class LoginPage implements OnInit {
           this.userData.set('AppLanguage', languageID);
           this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
         },
-        () => undefined, // a failed save changes nothing and shows nothing
+        ignore, // a failed save changes nothing and shows nothing
       );
     });
   }

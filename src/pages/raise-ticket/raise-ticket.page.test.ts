@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Events } from '../../core/events';
-import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
-import { FakeFileChooser, fakeFile, provideFakePlatform } from '../../platform/testing';
+import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
+import { FakeFileChooser, fakeFile, provideFakePlatform } from '../../testing/platform';
 import { TicketService } from '../../providers/Ticket/ticket.service';
 import type { TicketSubmission } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';

@@ -43,6 +43,7 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
+import { ignore } from '../../core/ignore';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -244,10 +245,8 @@ export class RaiseTicketPage implements OnInit {
     } else {
       this.presentToast(`${this.catalogue.instant('TICKET_IS_RASIED')} TK_${ticketNumber}`);
       // Back to this tab's first screen: the list or notifications the form was opened from.
-      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(
-        () => undefined,
-        () => undefined, // staying on the form is all a refused navigation can mean
-      );
+      // Staying on the form is all a refused navigation can mean.
+      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(ignore, ignore);
       this.events.publish('raiseTicket:saved');
     }
     this.ticket.set(initialTicket());

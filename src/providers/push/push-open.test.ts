@@ -14,7 +14,7 @@ import {
   FakeKeyValueStore,
   FakePushNotifications,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
 
 // From a tapped notification to the screen the user lands on: the push start in the

@@ -7,7 +7,7 @@ import {
   FakePushNotifications,
   provideFakePlatform,
   PushStep,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
 import { PushService } from './push.service';
 

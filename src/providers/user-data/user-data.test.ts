@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Events } from '../../core/events';
-import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../platform/testing';
+import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../testing/platform';
 import { SessionKey, UserData } from './user-data';
 
 /** The twelve keys a login writes, with values of the types a reply brings. */

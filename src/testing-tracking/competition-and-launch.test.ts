@@ -57,7 +57,8 @@ function oneList(which: keyof Lists) {
 }
 
 function fillValid(page: CompetitionInfoPage): void {
-  Object.assign(page.compInfo(), {
+  page.compInfo.set({
+    ...page.compInfo(),
     articleNo: '123.45.678',
     competitionName: 'Rival GmbH',
     price: '12.5',

@@ -124,7 +124,7 @@ const ROWS: PointRow[] = [
     actions: ['ChangeProduct Event'],
     run: async (h) => {
       const page = await opened(h, RaiseTicketPage);
-      page.ticket().productGroupId = 3;
+      page.setTicket('productGroupId', 3);
       page.changeProductGroup();
     },
   },
@@ -135,7 +135,8 @@ const ROWS: PointRow[] = [
     actions: ['UploadAttachment Event', 'TicketRaised Event'],
     run: async (h) => {
       const page = await opened(h, RaiseTicketPage);
-      Object.assign(page.ticket(), {
+      page.ticket.set({
+        ...page.ticket(),
         productGroupId: 3,
         itemNumber: '123.45.678',
         description: 'Pump leaks',

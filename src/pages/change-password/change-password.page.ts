@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -51,8 +52,10 @@ import { ignore } from '../../core/ignore';
   templateUrl: './change-password.page.html',
 })
 export class ChangePasswordPage implements OnInit {
-  /** The form values, edited directly by the entries and sent whole. */
-  changePass = emptyChangePasswordForm();
+  /** The form values, sent whole. */
+  readonly changePass = signal(emptyChangePasswordForm());
+  /** Edits one field of the form. */
+  readonly setChangePass = fieldSetter(this.changePass);
   /** True from the first press of Submit on. */
   readonly submitted = signal(false);
   /** True once the user has left the new password entry. */
@@ -86,7 +89,7 @@ export class ChangePasswordPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.changePass.EmailID);
+    return emailMessageKey(this.changePass().EmailID);
   }
 
   entryInvalid(value: string): boolean {
@@ -94,11 +97,11 @@ export class ChangePasswordPage implements OnInit {
   }
 
   sameAsOld(): boolean {
-    return sameAsOldShows(this.changePass, this.newLeft());
+    return sameAsOldShows(this.changePass(), this.newLeft());
   }
 
   mismatchShows(): boolean {
-    return confirmMismatchShows(this.changePass, this.confirmLeft());
+    return confirmMismatchShows(this.changePass(), this.confirmLeft());
   }
 
   onNewLeft(): void {
@@ -115,7 +118,7 @@ export class ChangePasswordPage implements OnInit {
    */
   changePassword(): void {
     this.track.trackScreen('ChangePasswordPage', 'changePassword');
-    const form = this.changePass;
+    const form = this.changePass();
     this.submitted.set(true);
     if (
       this.emailMessage() !== null ||

@@ -25,6 +25,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { registerAppIcons } from '../../core/app-icons';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { prepareAttachment } from '../../components/files/attachment-check';
 import { ChosenFile, FileChooser } from '../../platform/file-chooser/file-chooser';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
@@ -84,6 +85,8 @@ export class CompetitionInfoPage implements OnInit {
 
   /** The report being edited; the entries edit its fields directly. */
   readonly compInfo = signal<CompetitionReport>(initialReport(null, null));
+  /** Edits one field of the report. */
+  readonly setCompInfo = fieldSetter(this.compInfo);
   readonly priceType = signal<PriceTypeRecord[]>([]);
   readonly businessType = signal<BusinessTypeRecord[]>([]);
   /** Kept as it arrives; the form offers no choice of it. */
@@ -158,7 +161,7 @@ export class CompetitionInfoPage implements OnInit {
   onKeyUp(event: CustomEvent<InputInputEventDetail>): void {
     const typed = event.detail.value ?? '';
     this.holdPrice = filterPriceEdit(this.holdPrice, typed, notationOf(this.activeLanguage()));
-    this.compInfo().price = this.holdPrice;
+    this.setCompInfo('price', this.holdPrice);
     if (typed !== this.holdPrice) {
       // A refused edit is undone in the field itself, the entry and its native input alike,
       // so that the next keystroke starts from the last accepted text.

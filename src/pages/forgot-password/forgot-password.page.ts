@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -71,8 +72,10 @@ import { ignore } from '../../core/ignore';
 export class ForgotPasswordPage implements OnInit {
   /** The recovery step shown. */
   readonly OTP = signal<RecoveryStep>(0);
-  /** The form values, edited directly by the entries. */
-  forgotPasswordForm = emptyForgotPasswordForm();
+  /** The form values. */
+  readonly forgotPasswordForm = signal(emptyForgotPasswordForm());
+  /** Edits one field of the form. */
+  readonly setForgotPasswordForm = fieldSetter(this.forgotPasswordForm);
   /** Set by every step's button and never cleared, so later steps show their messages at once. */
   readonly submitted = signal(false);
   /** Set by the Submit of the one-time password. */
@@ -109,15 +112,15 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.forgotPasswordForm.EmailID);
+    return emailMessageKey(this.forgotPasswordForm().EmailID);
   }
 
   otpRequired(): boolean {
-    return this.OTPsubmitted() && this.forgotPasswordForm.OTPNumber === '';
+    return this.OTPsubmitted() && this.forgotPasswordForm().OTPNumber === '';
   }
 
   otpOnlyNumbers(): boolean {
-    return otpBreaksPattern(this.forgotPasswordForm.OTPNumber);
+    return otpBreaksPattern(this.forgotPasswordForm().OTPNumber);
   }
 
   passwordInvalid(value: string): boolean {
@@ -125,7 +128,7 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   mismatchShows(): boolean {
-    return confirmMismatchShows(this.forgotPasswordForm, this.confirmLeft());
+    return confirmMismatchShows(this.forgotPasswordForm(), this.confirmLeft());
   }
 
   onConfirmLeft(): void {
@@ -142,7 +145,7 @@ export class ForgotPasswordPage implements OnInit {
     if (this.emailMessage() !== null) {
       return;
     }
-    const email = this.forgotPasswordForm.EmailID;
+    const email = this.forgotPasswordForm().EmailID;
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.userData.set('OTPEmailID', email);
     this.GenerateOTP(
@@ -190,7 +193,7 @@ export class ForgotPasswordPage implements OnInit {
     this.track.trackScreen('ForgotPasswordPage', 'OTPFunction');
     this.submitted.set(true);
     this.OTPsubmitted.set(true);
-    const entry = this.forgotPasswordForm.OTPNumber;
+    const entry = this.forgotPasswordForm().OTPNumber;
     if (!otpIsValid(entry)) {
       return;
     }
@@ -220,7 +223,7 @@ export class ForgotPasswordPage implements OnInit {
   UpdatePassword(): void {
     this.track.trackScreen('ForgotPasswordPage', 'UpdatePassword');
     this.submitted.set(true);
-    const form = this.forgotPasswordForm;
+    const form = this.forgotPasswordForm();
     if (
       !newPasswordIsValid(form.NewPassword) ||
       !newPasswordIsValid(form.ConfirmPassword) ||

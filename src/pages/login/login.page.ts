@@ -19,6 +19,7 @@ import { Events } from '../../core/events';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { Overlays } from '../../common-method/overlays';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -54,8 +55,10 @@ import { loginReplyMessageKey, passwordIsValid } from './login-rules';
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  /** The form values, edited directly by the entries. */
-  login = { username: '', password: '' };
+  /** The form values. */
+  readonly login = signal({ username: '', password: '' });
+  /** Edits one field of the form. */
+  readonly setLogin = fieldSetter(this.login);
   /** True from the first press of Login on: the messages follow the fields from then. */
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
@@ -89,11 +92,11 @@ export class LoginPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.login.username);
+    return emailMessageKey(this.login().username);
   }
 
   passwordInvalid(): boolean {
-    return !passwordIsValid(this.login.password);
+    return !passwordIsValid(this.login().password);
   }
 
   /** The Login button. */
@@ -104,7 +107,7 @@ export class LoginPage implements OnInit {
       return;
     }
     this.feedback.getLoader();
-    this.loginService.login(this.login.username, this.login.password).then(
+    this.loginService.login(this.login().username, this.login().password).then(
       (reply) => this.onLoginReply(reply),
       (error) => {
         this.feedback.dismissLoader();

@@ -45,7 +45,8 @@ async function setUp() {
 }
 
 function fill(page: RaiseTicketPage, change: Partial<TicketSubmission> = {}): void {
-  Object.assign(page.ticket(), {
+  page.ticket.set({
+    ...page.ticket(),
     productGroupId: 4,
     itemNumber: '123.45.678',
     description: 'The pump is loud',

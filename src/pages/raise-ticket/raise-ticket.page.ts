@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { registerAppIcons } from '../../core/app-icons';
 import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { prepareAttachment } from '../../components/files/attachment-check';
 import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
 import { FileChooser } from '../../platform/file-chooser/file-chooser';
@@ -71,8 +72,10 @@ import { ignore } from '../../core/ignore';
   styleUrl: './raise-ticket.page.scss',
 })
 export class RaiseTicketPage implements OnInit {
-  /** The submission being edited; the controls edit its fields directly. */
+  /** The submission being edited. */
   readonly ticket = signal(initialTicket());
+  /** Edits one field of the submission. */
+  readonly setTicket = fieldSetter(this.ticket);
   /** The stored account, read when the screen is created. */
   userID: StoredValue | null = null;
   readonly productGrp = signal<ProductGroupRecord[]>([]);
@@ -178,7 +181,7 @@ export class RaiseTicketPage implements OnInit {
 
   /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
   postTicket(): void {
-    this.ticket().userAccountID = this.userID;
+    this.setTicket('userAccountID', this.userID);
     // Set directly: a Send is no change of the product group and records no such point.
     this.isProductGroupSelected.set(this.ticket().productGroupId !== 0);
     this.submitted.set(true);
@@ -202,7 +205,7 @@ export class RaiseTicketPage implements OnInit {
     this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
     this.tickets.uploadAttachedFile(form).then(
       () => {
-        this.ticket().attachment = storedName;
+        this.setTicket('attachment', storedName);
         this.saveTicket();
         indicator.dismiss();
       },

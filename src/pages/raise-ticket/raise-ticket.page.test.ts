@@ -93,7 +93,7 @@ describe('RaiseTicketPage', () => {
       const t = await setUp();
       await choose(t, name, size);
       expect(t.page.attachedURI()).toBe(stored);
-      expect(t.page.attachmentFile === null).toBe(stored === null);
+      expect(t.page.attachmentFile() === null).toBe(stored === null);
       expect(t.recorder.log).toEqual(shown);
     });
 
@@ -103,7 +103,7 @@ describe('RaiseTicketPage', () => {
       expect(t.page.attachedURI()).toBe('photo57357.png');
       await choose(t, 'IMG_0001.JPG');
       expect(t.page.attachedURI()).toBeNull();
-      expect(t.page.attachmentFile).toBeNull();
+      expect(t.page.attachmentFile()).toBeNull();
 
       await choose(t, 'photo.png');
       t.page.getAttachedFile(); // nothing queued: the user closes the chooser

@@ -57,9 +57,7 @@ export default tseslint.config(
       'bench/out/**',
       'test-results/**',
       'playwright-report/**',
-      // The stand-in service comes under these rules once it is laid out by area; until
-      // then it is checked by its own type check and tests.
-      'service/**',
+      'service/data/**',
     ],
   },
   {
@@ -155,5 +153,26 @@ export default tseslint.config(
       // still takes braces.
       curly: ['error', 'multi-line'],
     },
+  },
+  {
+    // The stand-in service: its sources, tests and scripts, and the desk's browser script.
+    files: ['service/**/*.ts', 'service/src/desk/static/*.js'],
+    extends: [...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      ...sharedRules,
+      'no-console': 'error',
+    },
+  },
+  {
+    // Command-line tools of the service report to their terminal.
+    files: [
+      'service/scripts/**/*.ts',
+      'service/src/seed-demo.ts',
+      'service/test/postgres-setup.ts',
+    ],
+    rules: { 'no-console': 'off' },
   },
 );

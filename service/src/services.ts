@@ -73,5 +73,7 @@ declare module 'fastify' {
     signer: Signer;
     replayKey: string | null;
   }
+  // Declaration merging: the route settings join Fastify's own context settings.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface FastifyContextConfig extends ApiRouteConfig {}
 }

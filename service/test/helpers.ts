@@ -284,7 +284,9 @@ export async function raise(
   const match = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/.exec(
     reply.json().message,
   );
-  if (!match) throw new Error(`not submitted: ${reply.body}`);
+  if (!match) {
+    throw new Error(`not submitted: ${reply.body}`);
+  }
   return Number(match[1]) - 1000;
 }
 

@@ -135,18 +135,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const languageId = body.LanguageID === undefined ? 2 : wholeNumber(body.LanguageID);
 
     const problems: string[] = [];
-    if (!EMAIL_RULE.test(email) || email.length > 254) problems.push('UserEmailID');
-    if (!NAME_RULE.test(firstName) || firstName.length > 20) problems.push('UserFirstName');
-    if (!NAME_RULE.test(lastName) || lastName.length > 20) problems.push('UserLastName');
+    if (!EMAIL_RULE.test(email) || email.length > 254) {
+      problems.push('UserEmailID');
+    }
+    if (!NAME_RULE.test(firstName) || firstName.length > 20) {
+      problems.push('UserFirstName');
+    }
+    if (!NAME_RULE.test(lastName) || lastName.length > 20) {
+      problems.push('UserLastName');
+    }
     if (
       mobileNo !== '' &&
       (!MOBILE_RULE.test(mobileNo) || mobileNo.length < 10 || mobileNo.length > 15)
     ) {
       problems.push('MobileNo');
     }
-    if (passwordProblem(password)) problems.push('UserPassWord');
-    if (languageId === null || !LANGUAGES.some((l) => l.id === languageId))
+    if (passwordProblem(password)) {
+      problems.push('UserPassWord');
+    }
+    if (languageId === null || !LANGUAGES.some((l) => l.id === languageId)) {
       problems.push('LanguageID');
+    }
     if (problems.length > 0) {
       return { ErrorMessage: `Invalid ${problems.join(', ')}` };
     }

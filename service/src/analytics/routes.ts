@@ -37,9 +37,12 @@ function toRow(record: unknown, trackerId: string, now: number, index: number): 
   }
   const optionalText = (name: string) => {
     const value = r[name];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string' || value.length > MAX_TEXT)
+    if (value === undefined || value === null) {
+      return null;
+    }
+    if (typeof value !== 'string' || value.length > MAX_TEXT) {
       throw bad(`${name} must be a text of at most ${MAX_TEXT} characters`);
+    }
     return value;
   };
   const value = r.value;

@@ -61,7 +61,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
   app.decorateRequest('signer', null);
   app.decorateRequest('replayKey', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     const address = request.ip;
     const addressWait = await s.addressFailures.retryAfter(address);
     if (addressWait > 0) {

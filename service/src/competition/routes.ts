@@ -72,14 +72,21 @@ export async function competitionInfoRoutes(app: FastifyInstance): Promise<void>
       const attachment = typeof body.attachment === 'string' ? body.attachment : '';
 
       const refuse = (message: string) => sendJsonText(reply, message);
-      if (!ARTICLE_RULE.test(articleNo))
+      if (!ARTICLE_RULE.test(articleNo)) {
         return refuse('Article Number should be in the format XXX.XX.XXX');
-      if (competitionName === null || competitionName.trim() === '')
+      }
+      if (competitionName === null || competitionName.trim() === '') {
         return refuse('Competition Name is required');
-      if (!PRICE_RULE.test(price)) return refuse('Invalid price.');
-      if (!(await exists('price_types', priceTypeId))) return refuse('Price Type is required');
-      if (!(await exists('business_types', businessTypeId)))
+      }
+      if (!PRICE_RULE.test(price)) {
+        return refuse('Invalid price.');
+      }
+      if (!(await exists('price_types', priceTypeId))) {
+        return refuse('Price Type is required');
+      }
+      if (!(await exists('business_types', businessTypeId))) {
         return refuse('Business Type is required');
+      }
       if (
         customerSpecificPriceId !== 0 &&
         !(await exists('customer_specific_prices', customerSpecificPriceId))

@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -8,7 +10,6 @@ import { displayDate } from '../http/dates.js';
 import { ticketNo } from '../tickets/repository.js';
 import { wholeNumber } from '../http/parse.js';
 import { attachmentUrl } from '../tickets/records.js';
-import { deskPage, deskScript, deskStyle } from './page.js';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 
@@ -21,6 +22,14 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
 };
 
+/** The desk's page, script and style, read once when the service starts. */
+const STATIC_DIR = join(import.meta.dirname, 'static');
+const DESK_FILES = [
+  ['/desk', 'index.html', 'text/html; charset=utf-8'],
+  ['/desk/desk.js', 'desk.js', 'text/javascript; charset=utf-8'],
+  ['/desk/desk.css', 'desk.css', 'text/css; charset=utf-8'],
+] as const;
+
 /**
  * The staff desk: a page at `/desk` and its JSON API under `/desk/api`, every API call
  * carrying `Authorization: Bearer <STAFF_TOKEN>`.
@@ -32,15 +41,10 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   const expected = digest(s.config.staffToken);
   const date = (ms: number | null) => displayDate(ms, s.config.timeZone);
 
-  app.get('/desk', async (_request, reply) =>
-    reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(deskPage),
-  );
-  app.get('/desk/desk.js', async (_request, reply) =>
-    reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(deskScript),
-  );
-  app.get('/desk/desk.css', async (_request, reply) =>
-    reply.headers(PAGE_HEADERS).type('text/css; charset=utf-8').send(deskStyle),
-  );
+  for (const [path, file, type] of DESK_FILES) {
+    const content = await readFile(join(STATIC_DIR, file), 'utf8');
+    app.get(path, async (_request, reply) => reply.headers(PAGE_HEADERS).type(type).send(content));
+  }
 
   await app.register(
     async (api) => {

@@ -80,7 +80,7 @@ const MAX_EXTENSION = 16;
  */
 export function safeFileName(raw: string): string | null {
   const base = raw.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+
   const cleaned = base
     .normalize('NFC')
     .replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '')

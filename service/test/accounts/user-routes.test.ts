@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import { type Client, eachDatabase, type TestApp } from '../helpers.js';
 

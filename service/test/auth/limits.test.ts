@@ -218,13 +218,14 @@ for (const trust of ['1', '127.0.0.1']) {
       });
 
       // A hop count believes whatever peer connects; only a list tells proxies from clients.
-      if (trust !== '1')
+      if (trust !== '1') {
         it('believes no header from a peer that is not a listed proxy', async () => {
           const direct = newAddress();
           expect(
             await budgetOf(() => attempt({ remoteAddress: direct, forwardedFor: newAddress() })),
           ).toEqual(spent);
         });
+      }
     },
     { ...LIMITS, TRUST_PROXY: trust },
   );
@@ -264,7 +265,9 @@ describe('password hashing', () => {
     const hasher = new PasswordHasher(1, {
       hash: async (password) => {
         order.push(`hash ${password}`);
-        if (password === 'first') await gate;
+        if (password === 'first') {
+          await gate;
+        }
         return password;
       },
       verify: async (password) => {

@@ -30,8 +30,9 @@ const vectors = JSON.parse(
 
 /** Bodies that make each vector's request a valid one, so that it must reach 200. */
 function bodyFor(v: Vector): unknown {
-  if (v.endpoint === 'Support/User/Login')
+  if (v.endpoint === 'Support/User/Login') {
     return { UserEmailID: 'nobody@example.com', UserPassWord: 'x' };
+  }
   if (v.endpoint === 'Support/Ticket/Ticket') {
     return {
       attachment: '',
@@ -102,7 +103,9 @@ eachDatabase('signature check', (t) => {
 
   it.each(vectors)('accepts the vector: $name', async (v) => {
     await ensureAccount('max.mustermann@example.de', 'q1Vt8yXo3kR0bW5nZGVyLWNyZWRlbnRpYWwtMDAwMQ');
-    if (v.email) await ensureAccount(v.email, v.password);
+    if (v.email) {
+      await ensureAccount(v.email, v.password);
+    }
     expect(accounts.get('max.mustermann@example.de')).toBe(1);
     t.clock.ms = v.nowMs;
     const url = new URL(v.address);

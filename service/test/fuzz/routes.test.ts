@@ -351,7 +351,9 @@ function queryOf(gen: Gen, query: Record<string, unknown> | undefined): string {
       pairs.splice(gen.int(pairs.length), 1);
       break;
     default:
-      for (const pair of pairs) pair[1] = gen.pick(HOSTILE_TEXT);
+      for (const pair of pairs) {
+        pair[1] = gen.pick(HOSTILE_TEXT);
+      }
   }
   return pairs.length ? `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : '';
 }
@@ -361,7 +363,9 @@ function mutated(gen: Gen, template: Record<string, unknown>): Record<string, un
   const keys = Object.keys(body);
   switch (gen.int(4)) {
     case 0:
-      for (const key of keys) body[key] = gen.pick(HOSTILE);
+      for (const key of keys) {
+        body[key] = gen.pick(HOSTILE);
+      }
       break;
     case 1:
       delete body[gen.pick(keys)];

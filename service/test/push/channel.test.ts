@@ -30,7 +30,9 @@ function listen(port: number, playerId: string) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           for (const line of block.split('\n')) {
-            if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)));
+            if (line.startsWith('data: ')) {
+              events.push(JSON.parse(line.slice(6)));
+            }
           }
         }
       });
@@ -38,8 +40,9 @@ function listen(port: number, playerId: string) {
     }).on('error', reject);
   });
   const waitFor = async (count: number) => {
-    for (let i = 0; i < 200 && events.length < count; i += 1)
+    for (let i = 0; i < 200 && events.length < count; i += 1) {
       await new Promise((r) => setTimeout(r, 10));
+    }
     return events;
   };
   return { ready, events, waitFor, close: () => response?.destroy() };

@@ -39,10 +39,10 @@ import { collectRoutes } from './analytics/routes.js';
 import { deskRoutes } from './desk/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { competitionInfoRoutes } from './competition/routes.js';
-import { myAccountRoutes } from './accounts/my-account-routes.js';
 import { notificationRoutes } from './tickets/notification-routes.js';
 import { ticketRoutes } from './tickets/routes.js';
-import { userRoutes } from './accounts/user-routes.js';
+import { accountRoutes } from './accounts/routes.js';
+import { checkOnly, refuseMalformed } from './http/schemas.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -202,9 +202,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.setValidatorCompiler(checkOnly);
+      // Ahead of the signature check's hooks: a malformed body is refused before anything of it is kept.
+      api.addHook('preHandler', refuseMalformed);
       addSignatureCheck(api, services);
-      await api.register(userRoutes);
-      await api.register(myAccountRoutes);
+      await api.register(accountRoutes);
       await api.register(ticketRoutes);
       await api.register(notificationRoutes);
       await api.register(competitionInfoRoutes);

@@ -1,19 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { safeFileName } from '../files/store.js';
 import { reportCopyMail } from '../mail/texts.js';
 import type { ReportList } from './repository.js';
-import {
-  bodyOf,
-  objectBody,
-  ownAccount,
-  ownEmail,
-  queryOf,
-  text,
-  wholeNumber,
-} from '../http/parse.js';
+import { bodyOf, ownAccount, ownEmail, text, wholeNumber } from '../http/parse.js';
 import { sendJsonText } from '../tickets/records.js';
 import { receiveUpload } from '../files/receive.js';
+import { UserQuery } from '../tickets/schemas.js';
+import { ReportBody } from './schemas.js';
 
 /** Three characters other than a point, a point, two, a point, three. */
 const ARTICLE_RULE = /^[^.]{3}\.[^.]{2}\.[^.]{3}$/;
@@ -21,41 +15,53 @@ const ARTICLE_RULE = /^[^.]{3}\.[^.]{2}\.[^.]{3}$/;
 const PRICE_RULE = /^(?=.*\d)(\d+(,\d+)*)?(\.\d{1,2})?$/;
 
 /** Competitor price reports: the three lists, the report and its attachment upload. */
-export async function competitionInfoRoutes(app: FastifyInstance): Promise<void> {
+export const competitionInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.services;
   const reports = s.competition;
   const list = (name: ReportList) => reports.entries(name);
   const exists = (name: ReportList, id: number | null) => reports.holds(name, id);
 
-  app.get('/Support/CompetitionInfo/PriceType', async (request) => {
-    ownAccount(request, queryOf(request).userID, 'userID');
-    return (await list('price_types')).map((r) => ({ priceTypeID: r.id, priceTypeName: r.name }));
-  });
+  app.get(
+    '/Support/CompetitionInfo/PriceType',
+    { schema: { querystring: UserQuery } },
+    async (request) => {
+      ownAccount(request, request.query.userID, 'userID');
+      return (await list('price_types')).map((r) => ({ priceTypeID: r.id, priceTypeName: r.name }));
+    },
+  );
 
-  app.get('/Support/CompetitionInfo/GetTypeOFBusiness', async (request) => {
-    ownAccount(request, queryOf(request).userID, 'userID');
-    return (await list('business_types')).map((r) => ({
-      businessTypeID: r.id,
-      businessTypeName: r.name,
-    }));
-  });
+  app.get(
+    '/Support/CompetitionInfo/GetTypeOFBusiness',
+    { schema: { querystring: UserQuery } },
+    async (request) => {
+      ownAccount(request, request.query.userID, 'userID');
+      return (await list('business_types')).map((r) => ({
+        businessTypeID: r.id,
+        businessTypeName: r.name,
+      }));
+    },
+  );
 
-  app.get('/Support/CompetitionInfo/GetCustomerSpecificPrice', async (request) => {
-    ownAccount(request, queryOf(request).userID, 'userID');
-    return (await list('customer_specific_prices')).map((r) => ({
-      customerSpecificPriceID: r.id,
-      customerSpecificPriceName: r.name,
-    }));
-  });
+  app.get(
+    '/Support/CompetitionInfo/GetCustomerSpecificPrice',
+    { schema: { querystring: UserQuery } },
+    async (request) => {
+      ownAccount(request, request.query.userID, 'userID');
+      return (await list('customer_specific_prices')).map((r) => ({
+        customerSpecificPriceID: r.id,
+        customerSpecificPriceName: r.name,
+      }));
+    },
+  );
 
   app.post(
     '/Support/CompetitionInfo/CompetitionInfo',
-    { schema: objectBody },
+    { schema: { body: ReportBody }, attachValidation: true },
     async (request, reply) => {
       const body = bodyOf(request);
       const accountId = ownAccount(request, body.userAccountID, 'userAccountID');
       const employeeId = ownEmail(request, body.employeeID, 'employeeID');
-      const field = (name: string, max: number) => {
+      const field = (name: keyof typeof body, max: number) => {
         const value = text(body[name]) ?? '';
         return value.length > max ? null : value;
       };
@@ -137,4 +143,4 @@ export async function competitionInfoRoutes(app: FastifyInstance): Promise<void>
   app.post('/Support/CompetitionInfo/SaveFile', (request, reply) =>
     receiveUpload(request, reply, 'competition'),
   );
-}
+};

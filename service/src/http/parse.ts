@@ -1,20 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { Unchecked } from './schemas.js';
+
 import { forbidden, HttpError } from './errors.js';
 
 /** The e-mail rule the client applies; the service applies the same. */
 export const EMAIL_RULE = /^[a-zA-Z0-9.!#$%&’'*+/=?^_{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/;
 
-export type Fields = Record<string, unknown>;
-
-/** The JSON body as an object (a schema on each route already refuses anything else). */
-export function bodyOf(request: FastifyRequest): Fields {
-  const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
-}
-
-export function queryOf(request: FastifyRequest): Record<string, string | undefined> {
-  return (request.query ?? {}) as Record<string, string | undefined>;
+/**
+ * The body's members as sent. The body is an object by now (`refuseMalformed` refused any
+ * other); each member is read through the helpers below, which answer a wrong type the way
+ * the route always has.
+ */
+export function bodyOf<T>(request: { body: T }): Unchecked<T> {
+  return (request.body ?? {}) as Unchecked<T>;
 }
 
 /** A text member; a number is taken as its decimal text, anything else as missing. */
@@ -77,6 +76,3 @@ export function ownEmail(request: FastifyRequest, value: unknown, field: string)
   }
   return email;
 }
-
-/** Object schema for JSON bodies: members are checked by the handlers, which answer in words. */
-export const objectBody = { body: { type: 'object' } } as const;

@@ -1,31 +1,36 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError } from '../http/errors.js';
 import { escalationMail } from '../mail/texts.js';
 import { displayDate } from '../http/dates.js';
 import { ticketNo } from './repository.js';
 import { forbidden } from '../http/errors.js';
-import { ownAccount, queryOf, wholeNumber } from '../http/parse.js';
+import { ownAccount, wholeNumber } from '../http/parse.js';
 import { sendJsonText } from './records.js';
+import { AccountQuery, TicketQuery } from './schemas.js';
 
 /** Closure requests awaiting the user's answer, and his two answers. */
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.services;
   const tickets = s.tickets;
 
-  app.get('/Support/Notification/getNotificationData', async (request) => {
-    const accountId = ownAccount(request, queryOf(request).UserAccountID, 'UserAccountID');
-    const rows = await tickets.openClosureRequests(accountId);
-    return rows.map((t) => ({
-      TicketID: t.id,
-      TicketNo: ticketNo(t.id),
-      InitiationDate: displayDate(t.created_at, s.config.timeZone),
-      TicketDescription: t.description,
-    }));
-  });
+  app.get(
+    '/Support/Notification/getNotificationData',
+    { schema: { querystring: AccountQuery } },
+    async (request) => {
+      const accountId = ownAccount(request, request.query.UserAccountID, 'UserAccountID');
+      const rows = await tickets.openClosureRequests(accountId);
+      return rows.map((t) => ({
+        TicketID: t.id,
+        TicketNo: ticketNo(t.id),
+        InitiationDate: displayDate(t.created_at, s.config.timeZone),
+        TicketDescription: t.description,
+      }));
+    },
+  );
 
   /** The ticket named by the query, which must be the signer's; undefined when there is none. */
-  const namedTicket = async (query: Record<string, string | undefined>, accountId: number) => {
+  const namedTicket = async (query: { TicketID?: string }, accountId: number) => {
     const ticketId = wholeNumber(query.TicketID);
     if (ticketId === null) {
       throw new HttpError(400, 'TicketID must be a ticket number.');
@@ -39,9 +44,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/Support/Notification/sendtEscalationToHigherAuthority',
-    { config: { changesState: true } },
+    { config: { changesState: true }, schema: { querystring: TicketQuery } },
     async (request, reply) => {
-      const query = queryOf(request);
+      const query = request.query;
       const accountId = ownAccount(request, query.UserAccountID, 'UserAccountID');
       const ticket = await namedTicket(query, accountId);
       if (!ticket) {
@@ -76,9 +81,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/Support/Notification/setClosedTicket',
-    { config: { changesState: true } },
+    { config: { changesState: true }, schema: { querystring: TicketQuery } },
     async (request, reply) => {
-      const query = queryOf(request);
+      const query = request.query;
       const accountId = ownAccount(request, query.UserAccountID, 'UserAccountID');
       const ticket = await namedTicket(query, accountId);
       if (!ticket) {
@@ -90,4 +95,4 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       );
     },
   );
-}
+};

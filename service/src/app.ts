@@ -12,19 +12,14 @@ import { MemoryFailureCounter } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
-import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
-import { openDatabase } from './db/index.js';
-import { HttpError } from './http/errors.js';
+import { succeedsWithin } from './db/availability.js';
+import { type DbHandle, openDatabase } from './db/index.js';
+import { addEdgeChecks } from './http/edge.js';
+import { handleError } from './http/error-handler.js';
 import { securityHeaders } from './http/security-headers.js';
 import { trustProxyOption } from './http/proxy.js';
-import { holdsNul, parseQuery } from './http/query.js';
-import {
-  FileStore,
-  isStorageFull,
-  MAX_UPLOAD_BYTES,
-  MULTIPART_OVERHEAD_BYTES,
-  storageFull,
-} from './files/store.js';
+import { parseQuery } from './http/query.js';
+import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
@@ -60,10 +55,50 @@ const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
 /** Builds the service as one Fastify application; the caller listens (or injects). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const now = options.now ?? Date.now;
+  const app = createServer(config, options.logger);
+  const dbHandle = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteFile: options.sqliteFile,
+    timeouts: {
+      connectMs: config.dbConnectTimeoutMs,
+      queryMs: config.dbQueryTimeoutMs,
+      idleMs: config.dbIdleTimeoutMs,
+    },
+    log: app.log,
+  });
+  const webChannel = new WebPushChannel();
+  const services = buildServices(app, config, options.now ?? Date.now, dbHandle, webChannel);
+  app.decorate('services', services);
+
+  app.setErrorHandler(handleError);
+  addEdgeChecks(app);
+  const staticDir = config.staticDir;
+  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
+  await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+  await registerRoutes(app, services, webChannel);
+
+  // Its own time-out: a frozen database must not hold the answer (nor the prober) up.
+  app.get('/health', async (_request, reply) => {
+    if (await succeedsWithin(sql`select 1`.execute(dbHandle.db), config.healthTimeoutMs)) {
+      return { status: 'ok', database: dbHandle.dialect };
+    }
+    return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
+  });
+
+  await serveClient(app, hasClient ? staticDir : null);
+  await keepTidy(app, services, webChannel, dbHandle);
+  return app;
+}
+
+function createServer(config: Config, logger: AppOptions['logger']): FastifyInstance {
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
-  const app = Fastify({
-    logger: options.logger ?? false,
+  return Fastify({
+    logger: logger ?? false,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
@@ -77,29 +112,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5000, requestTimeoutMs / 4)),
     },
   });
+}
 
-  const dbHandle = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    sqliteFile: options.sqliteFile,
-    timeouts: {
-      connectMs: config.dbConnectTimeoutMs,
-      queryMs: config.dbQueryTimeoutMs,
-      idleMs: config.dbIdleTimeoutMs,
-    },
-    log: app.log,
-  });
-  const { db } = dbHandle;
+/** Every repository, counter and channel of one application, each built once. */
+function buildServices(
+  app: FastifyInstance,
+  config: Config,
+  now: () => number,
+  { db, dialect }: DbHandle,
+  webChannel: WebPushChannel,
+): Services {
   const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
   const windowMs = config.failureWindowSeconds * 1000;
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
-  const webChannel = new WebPushChannel();
   push.addSender(webChannel);
-
-  const services: Services = {
+  return {
     config,
     db,
-    dialect: dbHandle.dialect,
+    dialect,
     now,
     cipher,
     accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
@@ -128,82 +158,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
     files: new FileStore(db, { dataDir: config.dataDir, now }),
   };
-  app.decorate('services', services);
+}
 
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      // A refusal sent before the body was read whole ends the connection: the rest of the
-      // body is not worth reading, and left unread it would hold the keep-alive socket.
-      if (!request.raw.complete) {
-        reply.header('connection', 'close');
-      }
-      if (error instanceof HttpError) {
-        if (error.statusCode >= 500) {
-          request.log.warn({ status: error.statusCode }, error.message);
-        } else {
-          request.log.debug({ status: error.statusCode }, error.message);
-        }
-        return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        // The client's mistake, however hostile: worth a line when debugging, never a trace.
-        request.log.debug({ status, code: (error as { code?: string }).code }, error.message);
-        return reply.code(status).send({ message: error.message });
-      }
-      if (isStorageFull(error)) {
-        const full = storageFull();
-        request.log.warn(
-          { status: full.statusCode, code: (error as { code?: string }).code },
-          'storage full',
-        );
-        return reply.code(full.statusCode).send({ message: full.message });
-      }
-      if (isDatabaseUnavailable(error)) {
-        // One short line per request: an outage must not fill the log with stack traces.
-        request.log.warn({ code: (error as { code?: string }).code }, 'database unavailable');
-        return reply
-          .code(503)
-          .header('retry-after', '5')
-          .send({ message: 'The service is unavailable. Please try again later.' });
-      }
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: 'Internal error.' });
-    },
-  );
-
-  // Refusals that need only the request line and headers, before any body is read.
-  app.addHook('onRequest', async (request) => {
-    // An upload larger than any accepted file is refused on its declared length at once,
-    // instead of after reading it (the multipart parser reads as it goes, with no limit of
-    // its own on the whole body).
-    const declared = Number(request.headers['content-length'] ?? 0);
-    const type = request.headers['content-type'] ?? '';
-    if (
-      type.toLowerCase().startsWith('multipart/') &&
-      declared > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES
-    ) {
-      throw new HttpError(413, 'File size less than 13 mb.');
-    }
-  });
-  // NUL characters have no use in any field and break PostgreSQL's texts: refused at the edge.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
-      throw new HttpError(400, 'The request holds a NUL character.');
-    }
-  });
-  const staticDir = config.staticDir;
-  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
-  await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
-
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
-  });
-
+async function registerRoutes(
+  app: FastifyInstance,
+  services: Services,
+  webChannel: WebPushChannel,
+): Promise<void> {
   await app.register(
     async (api) => {
       api.setValidatorCompiler(checkOnly);
-      // Ahead of the signature check's hooks: a malformed body is refused before anything of it is kept.
+      // Ahead of the signature check's hooks: a malformed body is refused before anything
+      // of it is kept.
       api.addHook('preHandler', refuseMalformed);
       addSignatureCheck(api, services);
       await api.register(accountRoutes);
@@ -217,22 +183,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes, { channel: webChannel });
   await app.register(deskRoutes);
   await app.register(collectRoutes);
+}
 
-  // Its own time-out: a frozen database must not hold the answer (nor the prober) up.
-  app.get('/health', async (_request, reply) => {
-    if (await succeedsWithin(sql`select 1`.execute(db), config.healthTimeoutMs)) {
-      return { status: 'ok', database: dbHandle.dialect };
-    }
-    return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
-  });
-
-  if (hasClient) {
+/** The built client, when there is one, and the answer to every address nothing else took. */
+async function serveClient(app: FastifyInstance, staticDir: string | null): Promise<void> {
+  if (staticDir !== null) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isServicePath = SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !isServicePath) {
+    if (
+      staticDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath
+    ) {
       // Deep links of the single-page client (/tabs/pending, ...) all get its index page.
       return readFile(join(staticDir, 'index.html')).then((page) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
@@ -240,8 +205,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).send({ message: 'Not found.' });
   });
+}
 
-  // Uploads that no submission took, and stale push devices, are cleared hourly and at start.
+/**
+ * Uploads that no submission took, and stale push devices, are cleared hourly and at start;
+ * closing ends the event streams first, then the mailer and the database.
+ */
+async function keepTidy(
+  app: FastifyInstance,
+  services: Services,
+  webChannel: WebPushChannel,
+  dbHandle: DbHandle,
+): Promise<void> {
   const sweep = async () => {
     await services.files.sweep();
     await services.push.prune();
@@ -265,6 +240,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     services.mailer.close();
     await dbHandle.close();
   });
-
-  return app;
 }

@@ -5,6 +5,9 @@ import { tooManyFailures } from '../http/errors.js';
 import { bodyOf, EMAIL_RULE, ownEmail, text, wholeNumber } from '../http/parse.js';
 import { loginAttempt, passwordProblem, succeeded } from './attempts.js';
 import type { Account } from './repository.js';
+import type { Services } from '../services.js';
+import type { WithBody } from '../http/schemas.js';
+import type { Static } from '@sinclair/typebox';
 import {
   ChangePasswordBody,
   LoginBody,
@@ -76,128 +79,143 @@ function registrationProblems(form: {
   return problems;
 }
 
-/** Login, registration, password recovery and change, and the push player ID. */
+/** Login, registration, password change and the push player ID. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.services;
 
   app.post(
     '/Support/User/Login',
     { config: PUBLIC, schema: { body: LoginBody }, attachValidation: true },
-    async (request) => {
-      const body = bodyOf(request);
-      const email = text(body.UserEmailID) ?? '';
-      const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : '';
-      if (password === '') {
-        return { ErrorMessage: 'Password is Blank' };
-      }
-      return loginAttempt(s, request, email, async () => {
-        const account = email === '' ? undefined : await s.accounts.byEmail(email);
-        if (!account) {
-          return { ErrorMessage: 'Email ID does not exist' };
-        }
-        if (!(await s.accounts.checkPassword(account, password))) {
-          return { ErrorMessage: 'Email id and Password does not Match' };
-        }
-        // A credential stored under an earlier key cannot be read any more; the password has
-        // just been proven, so the account gets a fresh one instead of a failed login.
-        const credential =
-          s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
-        await succeeded(s, request, email);
-        return loginReply(account, credential);
-      });
-    },
+    (request) => login(s, request),
   );
 
   app.post(
     '/Support/User/Register',
     { config: PUBLIC, schema: { body: RegisterBody }, attachValidation: true },
-    async (request) => {
-      const body = bodyOf(request);
-      const email = text(body.UserEmailID) ?? '';
-      const firstName = text(body.UserFirstName) ?? '';
-      const lastName = text(body.UserLastName) ?? '';
-      const mobileNo = text(body.MobileNo) ?? '';
-      const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
-      const languageId = body.LanguageID === undefined ? 2 : wholeNumber(body.LanguageID);
-
-      const problems = registrationProblems({
-        email,
-        firstName,
-        lastName,
-        mobileNo,
-        password,
-        languageId,
-      });
-      if (problems.length > 0) {
-        return { ErrorMessage: `Invalid ${problems.join(', ')}` };
-      }
-      // Every registration that gets this far costs a password hash, taken or not.
-      const wait = await s.registrations.take(request.ip);
-      if (wait > 0) {
-        throw tooManyFailures(wait);
-      }
-      const account = await s.accounts.create({
-        email,
-        firstName,
-        lastName,
-        mobileNo,
-        password: password as string,
-        languageId: languageId as number,
-      });
-      return { ErrorMessage: account ? 'SUCCESS' : 'EXIST' };
-    },
+    (request) => register(s, request),
   );
 
   app.post(
     '/Support/User/ChangePassword',
     { config: PUBLIC, schema: { body: ChangePasswordBody }, attachValidation: true },
-    async (request) => {
-      const body = bodyOf(request);
-      const email = text(body.EmailID) ?? '';
-      const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
-      const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
-      const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
-      return loginAttempt(s, request, email, async (refund) => {
-        const account = email === '' ? undefined : await s.accounts.byEmail(email);
-        if (!account) {
-          return { message: 'User does not exist in the System.', code: 1 };
-        }
-        if (!(await s.accounts.checkPassword(account, oldPassword))) {
-          return { message: 'Incorrect Password.', code: 1 };
-        }
-        // The old password was right: whatever else is wrong with the form is no failure.
-        if (newPassword === oldPassword) {
-          await refund();
-          return { message: "Old Password and New Password can't be same.", code: 1 };
-        }
-        const problem = passwordProblem(newPassword);
-        if (problem) {
-          await refund();
-          return { message: problem, code: 1 };
-        }
-        if (confirm !== newPassword) {
-          await refund();
-          return { message: 'New Password and Confirm Password does not match.', code: 1 };
-        }
-        await s.accounts.setPassword(account.id, newPassword as string);
-        await succeeded(s, request, email);
-        return { message: 'Your Password Changed Successfully', code: 0 };
-      });
-    },
+    (request) => changePassword(s, request),
   );
 
   app.post(
     '/Support/User/updateUseraAccountForPlayerID',
     { schema: { body: PlayerIdBody, querystring: PlayerIdQuery }, attachValidation: true },
-    async (request) => {
-      const body = bodyOf(request);
-      const query = request.query;
-      // The body carries the same two values; it is read first because an address with "&"
-      // in it cannot survive the unescaped query.
-      ownEmail(request, body.emailID ?? query.emailID, 'emailID');
-      const playerId = text(body.playerID) ?? query.playerID ?? '';
-      await s.push.bindPlayer(playerId, request.signer!.id);
-      return { message: 'Player ID updated.' };
-    },
+    (request) => bindPlayer(s, request),
   );
 };
+
+/** Checks the password and answers with the account and its signing credential. */
+async function login(s: Services, request: WithBody<typeof LoginBody>) {
+  const body = bodyOf(request);
+  const email = text(body.UserEmailID) ?? '';
+  const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : '';
+  if (password === '') {
+    return { ErrorMessage: 'Password is Blank' };
+  }
+  return loginAttempt(s, request, email, async () => {
+    const account = email === '' ? undefined : await s.accounts.byEmail(email);
+    if (!account) {
+      return { ErrorMessage: 'Email ID does not exist' };
+    }
+    if (!(await s.accounts.checkPassword(account, password))) {
+      return { ErrorMessage: 'Email id and Password does not Match' };
+    }
+    // A credential stored under an earlier key cannot be read any more; the password has
+    // just been proven, so the account gets a fresh one instead of a failed login.
+    const credential =
+      s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
+    await succeeded(s, request, email);
+    return loginReply(account, credential);
+  });
+}
+
+/** Opens an account, once per address. */
+async function register(s: Services, request: WithBody<typeof RegisterBody>) {
+  const body = bodyOf(request);
+  const email = text(body.UserEmailID) ?? '';
+  const firstName = text(body.UserFirstName) ?? '';
+  const lastName = text(body.UserLastName) ?? '';
+  const mobileNo = text(body.MobileNo) ?? '';
+  const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
+  const languageId = body.LanguageID === undefined ? 2 : wholeNumber(body.LanguageID);
+
+  const problems = registrationProblems({
+    email,
+    firstName,
+    lastName,
+    mobileNo,
+    password,
+    languageId,
+  });
+  if (problems.length > 0) {
+    return { ErrorMessage: `Invalid ${problems.join(', ')}` };
+  }
+  // Every registration that gets this far costs a password hash, taken or not.
+  const wait = await s.registrations.take(request.ip);
+  if (wait > 0) {
+    throw tooManyFailures(wait);
+  }
+  const account = await s.accounts.create({
+    email,
+    firstName,
+    lastName,
+    mobileNo,
+    password: password as string,
+    languageId: languageId as number,
+  });
+  return { ErrorMessage: account ? 'SUCCESS' : 'EXIST' };
+}
+
+/** Replaces a password the user still knows. */
+async function changePassword(s: Services, request: WithBody<typeof ChangePasswordBody>) {
+  const body = bodyOf(request);
+  const email = text(body.EmailID) ?? '';
+  const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
+  const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
+  const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
+  return loginAttempt(s, request, email, async (refund) => {
+    const account = email === '' ? undefined : await s.accounts.byEmail(email);
+    if (!account) {
+      return { message: 'User does not exist in the System.', code: 1 };
+    }
+    if (!(await s.accounts.checkPassword(account, oldPassword))) {
+      return { message: 'Incorrect Password.', code: 1 };
+    }
+    // The old password was right: whatever else is wrong with the form is no failure.
+    if (newPassword === oldPassword) {
+      await refund();
+      return { message: "Old Password and New Password can't be same.", code: 1 };
+    }
+    const problem = passwordProblem(newPassword);
+    if (problem) {
+      await refund();
+      return { message: problem, code: 1 };
+    }
+    if (confirm !== newPassword) {
+      await refund();
+      return { message: 'New Password and Confirm Password does not match.', code: 1 };
+    }
+    await s.accounts.setPassword(account.id, newPassword as string);
+    await succeeded(s, request, email);
+    return { message: 'Your Password Changed Successfully', code: 0 };
+  });
+}
+
+/** Binds the device's push player ID to the signer's account. */
+async function bindPlayer(
+  s: Services,
+  request: WithBody<typeof PlayerIdBody> & { query: Static<typeof PlayerIdQuery> },
+) {
+  const body = bodyOf(request);
+  const query = request.query;
+  // The body carries the same two values; it is read first because an address with "&"
+  // in it cannot survive the unescaped query.
+  ownEmail(request, body.emailID ?? query.emailID, 'emailID');
+  const playerId = text(body.playerID) ?? query.playerID ?? '';
+  await s.push.bindPlayer(playerId, request.signer!.id);
+  return { message: 'Player ID updated.' };
+}

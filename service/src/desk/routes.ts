@@ -2,14 +2,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { HttpError, tooManyFailures } from '../http/errors.js';
-import { closureRequestPush } from '../mail/texts.js';
-import { displayDate } from '../http/dates.js';
-import { ticketNo } from '../tickets/repository.js';
-import { wholeNumber } from '../http/parse.js';
-import { attachmentUrl } from '../tickets/records.js';
+import type { Services } from '../services.js';
+import * as desk from './api.js';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 
@@ -30,16 +32,16 @@ const DESK_FILES = [
   ['/desk/desk.css', 'desk.css', 'text/css; charset=utf-8'],
 ] as const;
 
+/** The ticket a path names, by its ID as written. */
+const TicketPath = { params: Type.Object({ id: Type.String() }) };
+const StatusQuery = { querystring: Type.Object({ status: Type.Optional(Type.String()) }) };
+
 /**
  * The staff desk: a page at `/desk` and its JSON API under `/desk/api`, every API call
  * carrying `Authorization: Bearer <STAFF_TOKEN>`.
  */
-export async function deskRoutes(app: FastifyInstance): Promise<void> {
+export const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.services;
-  const { tickets, desk } = s;
-  const reports = s.competition;
-  const expected = digest(s.config.staffToken);
-  const date = (ms: number | null) => displayDate(ms, s.config.timeZone);
 
   for (const [path, file, type] of DESK_FILES) {
     const content = await readFile(join(STATIC_DIR, file), 'utf8');
@@ -47,161 +49,45 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   }
 
   await app.register(
-    async (api) => {
-      api.addHook('onRequest', async (request: FastifyRequest, reply) => {
-        reply.header('cache-control', 'no-store');
-        const wait = await s.addressFailures.retryAfter(request.ip);
-        if (wait > 0) {
-          throw tooManyFailures(wait);
-        }
-        const header = request.headers.authorization ?? '';
-        const given = header.startsWith('Bearer ') ? header.slice(7) : '';
-        // Compare digests, so that neither the length nor the content leaks through timing.
-        if (!timingSafeEqual(digest(given), expected)) {
-          await s.addressFailures.record(request.ip);
-          throw new HttpError(401, 'Staff token required.');
-        }
-      });
-
-      const ticketOf = async (request: FastifyRequest) => {
-        // Decimal digits only: a number parser would also read "0x1" or "1e0" as ticket 1.
-        const id = wholeNumber((request.params as { id: string }).id);
-        if (id === null) {
-          throw new HttpError(400, 'A ticket ID is written in decimal digits.');
-        }
-        const ticket = await tickets.byId(id);
-        if (!ticket) {
-          throw new HttpError(404, 'Ticket does not exist');
-        }
-        return ticket;
-      };
-
-      api.get('/tickets', async (request) => {
-        const status = (request.query as { status?: string }).status;
-        const filter = status === 'pending' || status === 'closed' ? status : undefined;
-        const rows = await tickets.listAll(filter);
-        const accounts = new Map<number, { email: string; name: string }>();
-        const result = [];
-        for (const t of rows) {
-          let owner = accounts.get(t.account_id);
-          if (!owner) {
-            const a = await s.accounts.byId(t.account_id);
-            owner = { email: a?.email ?? '', name: a ? `${a.first_name} ${a.last_name}` : '' };
-            accounts.set(t.account_id, owner);
-          }
-          result.push({
-            id: t.id,
-            ticketNo: ticketNo(t.id),
-            status: t.status,
-            accountId: t.account_id,
-            email: owner.email,
-            name: owner.name,
-            productGroup: t.product_group_name,
-            itemNumber: t.item_number,
-            description: t.description,
-            created: date(t.created_at),
-            closed: date(t.closed_at),
-            escalations: t.escalations,
-            closureRequested: await tickets.hasOpenClosureRequest(t.id),
-            attachment:
-              t.upload_token && t.upload_name
-                ? attachmentUrl(request, s, t.upload_token, t.upload_name)
-                : '',
-          });
-        }
-        return result;
-      });
-
-      api.post('/tickets/:id/closure-request', async (request) => {
-        const ticket = await ticketOf(request);
-        if (ticket.status === 'closed') {
-          throw new HttpError(409, 'Ticket is already Closed');
-        }
-        const notification = await tickets.requestClosure(ticket.id, ticket.account_id);
-        const account = await s.accounts.byId(ticket.account_id);
-        const texts = closureRequestPush(account?.language_id ?? 2, ticketNo(ticket.id));
-        const devices = await s.push.notifyAccount(ticket.account_id, {
-          ...texts,
-          data: {
-            type: 'closure-request',
-            ticketId: ticket.id,
-            TicketNo: ticketNo(ticket.id),
-            notificationId: notification.id,
-          },
-        });
-        return { notificationId: notification.id, created: notification.created, devices };
-      });
-
-      api.post('/tickets/:id/close', async (request) => {
-        const ticket = await ticketOf(request);
-        return {
-          status: (await tickets.close(ticket.id))
-            ? 'Ticket is Closed'
-            : 'Ticket is already Closed',
-        };
-      });
-
-      api.get('/escalations', async () => {
-        const rows = await desk.escalations();
-        return rows.map((e) => ({
-          id: e.id,
-          ticketId: e.ticket_id,
-          ticketNo: ticketNo(e.ticket_id),
-          email: e.email,
-          created: date(e.created_at),
-        }));
-      });
-
-      api.get('/outbox', async () => {
-        const rows = await desk.outbox();
-        return rows.map((m) => ({
-          id: m.id,
-          to: m.to_addr,
-          subject: m.subject,
-          body: m.body,
-          created: date(m.created_at),
-          sent: date(m.sent_at),
-          error: m.error ?? '',
-        }));
-      });
-
-      api.get('/competition-reports', async (request) => {
-        const rows = await reports.list();
-        return rows.map((r) => ({
-          id: r.id,
-          articleNo: r.article_no,
-          ean: r.ean,
-          email: r.email,
-          competitionName: r.competition_name,
-          compArticleNo: r.comp_article_no,
-          price: r.price,
-          priceType: r.price_type,
-          businessType: r.business_type,
-          url: r.url,
-          comments: r.comments,
-          created: date(r.created_at),
-          attachment:
-            r.upload_token && r.upload_name
-              ? attachmentUrl(request, s, r.upload_token, r.upload_name)
-              : '',
-        }));
-      });
-
-      api.get('/analytics', async () => {
-        const rows = await s.analytics.latest();
-        return rows.map((r) => ({
-          id: r.id,
-          kind: r.kind,
-          category: r.category,
-          action: r.action,
-          label: r.label,
-          value: r.value,
-          screen: r.screen,
-          extra: r.extra ? (JSON.parse(r.extra) as unknown) : null,
-          received: date(r.received_at),
-        }));
-      });
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>();
+      api.addHook('onRequest', staffOnly(s));
+      api.get('/tickets', { schema: StatusQuery }, (request) =>
+        desk.listTickets(s, request, request.query.status),
+      );
+      api.post('/tickets/:id/closure-request', { schema: TicketPath }, (request) =>
+        desk.requestClosure(s, request.params.id),
+      );
+      api.post('/tickets/:id/close', { schema: TicketPath }, (request) =>
+        desk.closeTicket(s, request.params.id),
+      );
+      api.get('/escalations', () => desk.escalations(s));
+      api.get('/outbox', () => desk.outbox(s));
+      api.get('/competition-reports', (request) => desk.competitionReports(s, request));
+      api.get('/analytics', () => desk.analytics(s));
     },
     { prefix: '/desk/api' },
   );
+};
+
+/** Refuses an API call without the staff token, counting it against the address. */
+function staffOnly(s: Services) {
+  const expected = digest(s.config.staffToken);
+  return async (
+    request: FastifyRequest,
+    reply: { header(name: string, value: string): unknown },
+  ) => {
+    reply.header('cache-control', 'no-store');
+    const wait = await s.addressFailures.retryAfter(request.ip);
+    if (wait > 0) {
+      throw tooManyFailures(wait);
+    }
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+    // Compare digests, so that neither the length nor the content leaks through timing.
+    if (!timingSafeEqual(digest(given), expected)) {
+      await s.addressFailures.record(request.ip);
+      throw new HttpError(401, 'Staff token required.');
+    }
+  };
 }

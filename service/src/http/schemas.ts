@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
 
@@ -53,3 +53,8 @@ export async function refuseMalformed(request: FastifyRequest): Promise<void> {
  * its declared type, so the route reads each through the parsing helpers.
  */
 export type Unchecked<T> = { [K in keyof T]?: unknown };
+
+/** A request whose body follows the schema (as far as `attachValidation` lets it). */
+export type WithBody<B extends TSchema> = FastifyRequest & { body: Static<B> };
+/** A request whose query follows the schema. */
+export type WithQuery<Q extends TSchema> = FastifyRequest & { query: Static<Q> };

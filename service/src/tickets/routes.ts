@@ -8,6 +8,8 @@ import { bodyOf, ownAccount, text, wholeNumber } from '../http/parse.js';
 import { ticketListReply, ticketRecord } from './records.js';
 import { receiveUpload } from '../files/receive.js';
 import { NewTicketBody, TicketListQuery, UserQuery } from './schemas.js';
+import type { Services } from '../services.js';
+import type { WithBody } from '../http/schemas.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
 
@@ -37,61 +39,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/Support/Ticket/Ticket',
     { schema: { body: NewTicketBody }, attachValidation: true },
-    async (request) => {
-      const body = bodyOf(request);
-      const accountId = ownAccount(request, body.userAccountID, 'userAccountID');
-      const description = typeof body.description === 'string' ? body.description : '';
-      const itemNumber = text(body.itemNumber) ?? '';
-      const productGroupId = wholeNumber(body.productGroupId);
-      const attachment = typeof body.attachment === 'string' ? body.attachment : '';
-      if (description.trim() === '') {
-        return { message: 'Field is required' };
-      }
-      if (description.length > 1000) {
-        return { message: 'Message cannot exceed 1000 characters' };
-      }
-      if (!ARTICLE_RULE.test(itemNumber)) {
-        return { message: 'Invalid Article No.' };
-      }
-      const group =
-        productGroupId === null || productGroupId === 0
-          ? undefined
-          : await tickets.productGroup(productGroupId);
-      if (!group) {
-        return { message: 'Product Group is required' };
-      }
-      const fileName = attachment === '' ? '' : safeFileName(attachment);
-      if (fileName === null) {
-        return { message: 'Attachment not found. Please upload it again.' };
-      }
-      const ticket = { accountId, productGroupId: group.id, itemNumber, description };
-      // A retry after a lost reply gets the first one's answer (its copy mail went then).
-      const repeated = await tickets.retried({ ...ticket, attachment: fileName });
-      if (repeated !== null) {
-        return { message: submitted(repeated) };
-      }
-      const id = await tickets.create({
-        ...ticket,
-        copyToEmail: body.isCopyToEmail === true,
-        attachment: fileName,
-      });
-      if (id === null) {
-        return { message: 'Attachment not found. Please upload it again.' };
-      }
-      if (body.isCopyToEmail === true) {
-        const account = request.signer!.account;
-        await s.mailer.send({
-          to: account.email,
-          ...ticketCopyMail(account.language_id, {
-            ticketNo: ticketNo(id),
-            productGroup: group.name,
-            itemNumber,
-            description,
-          }),
-        });
-      }
-      return { message: submitted(id) };
-    },
+    (request) => raiseTicket(s, request),
   );
 
   app.get(
@@ -106,3 +54,60 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/Support/Ticket/Savefile', (request, reply) => receiveUpload(request, reply, 'ticket'));
 };
+
+/** Raises a ticket, taking its attachment; a retry of a raised one is answered alike. */
+async function raiseTicket(s: Services, request: WithBody<typeof NewTicketBody>) {
+  const body = bodyOf(request);
+  const accountId = ownAccount(request, body.userAccountID, 'userAccountID');
+  const description = typeof body.description === 'string' ? body.description : '';
+  const itemNumber = text(body.itemNumber) ?? '';
+  const productGroupId = wholeNumber(body.productGroupId);
+  const attachment = typeof body.attachment === 'string' ? body.attachment : '';
+  if (description.trim() === '') {
+    return { message: 'Field is required' };
+  }
+  if (description.length > 1000) {
+    return { message: 'Message cannot exceed 1000 characters' };
+  }
+  if (!ARTICLE_RULE.test(itemNumber)) {
+    return { message: 'Invalid Article No.' };
+  }
+  const group =
+    productGroupId === null || productGroupId === 0
+      ? undefined
+      : await s.tickets.productGroup(productGroupId);
+  if (!group) {
+    return { message: 'Product Group is required' };
+  }
+  const fileName = attachment === '' ? '' : safeFileName(attachment);
+  if (fileName === null) {
+    return { message: 'Attachment not found. Please upload it again.' };
+  }
+  const ticket = { accountId, productGroupId: group.id, itemNumber, description };
+  // A retry after a lost reply gets the first one's answer (its copy mail went then).
+  const repeated = await s.tickets.retried({ ...ticket, attachment: fileName });
+  if (repeated !== null) {
+    return { message: submitted(repeated) };
+  }
+  const id = await s.tickets.create({
+    ...ticket,
+    copyToEmail: body.isCopyToEmail === true,
+    attachment: fileName,
+  });
+  if (id === null) {
+    return { message: 'Attachment not found. Please upload it again.' };
+  }
+  if (body.isCopyToEmail === true) {
+    const account = request.signer!.account;
+    await s.mailer.send({
+      to: account.email,
+      ...ticketCopyMail(account.language_id, {
+        ticketNo: ticketNo(id),
+        productGroup: group.name,
+        itemNumber,
+        description,
+      }),
+    });
+  }
+  return { message: submitted(id) };
+}

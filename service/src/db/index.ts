@@ -11,6 +11,7 @@ import {
 import pg from 'pg';
 
 import { type Dialect, migrate } from './migrations.js';
+import { PreparingClient } from './prepared.js';
 import type { Database } from './schema.js';
 import { seedBase } from './seed.js';
 
@@ -136,7 +137,11 @@ export async function openDatabase(options: {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: new pg.Pool({
+          connectionString: options.databaseUrl,
+          max: 10,
+          Client: PreparingClient,
+        }),
       }),
     });
   } else {

@@ -61,6 +61,6 @@ export async function serveClientFiles(app: FastifyInstance, options: ClientFile
     index: ['index.html'],
     // The plugin's own rule would replace the one set here.
     cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('cache-control', clientCacheControl(path)),
+    setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(path)),
   });
 }

@@ -462,10 +462,11 @@ try {
         '',
         null,
       );
-      if (x.signed.non2xx || x.signed.errors)
+      if (x.signed.non2xx || x.signed.errors) {
         notes.push(
           `stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`,
         );
+      }
     }
   });
 
@@ -487,14 +488,16 @@ try {
       );
       return;
     }
-    if (r.cut)
+    if (r.cut) {
       notes.push(
         `memory: stopped after ${r.rounds} of ${MEMORY_ROUNDS} rounds to stay inside the time limit`,
       );
-    if (!r.withDetail)
+    }
+    if (!r.withDetail) {
       notes.push(
         'memory: tapping a closed ticket card did not open its detail screen, so the rounds leave the detail out',
       );
+    }
     // What grew, from heap snapshots at the same two points: compiled code grows while the
     // engine optimises the functions the rounds run, and the browser keeps its own records;
     // objects are what screens and subscriptions would leave behind, so the goal is theirs.

@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 
@@ -14,6 +13,7 @@ import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
 import { succeedsWithin } from './db/availability.js';
 import { type DbHandle, openDatabase } from './db/index.js';
+import { serveClientFiles } from './http/client-files.js';
 import { addEdgeChecks } from './http/edge.js';
 import { handleError } from './http/error-handler.js';
 import { securityHeaders } from './http/security-headers.js';
@@ -76,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = config.staticDir;
   const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+  await serveClientFiles(app, { root: hasClient ? staticDir : '' });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
@@ -90,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
   });
 
-  await serveClient(app, hasClient ? staticDir : null);
+  answerUnknownPaths(app, hasClient ? staticDir : null);
   await keepTidy(app, services, webChannel, dbHandle);
   return app;
 }
@@ -185,11 +186,8 @@ async function registerRoutes(
   await app.register(collectRoutes);
 }
 
-/** The built client, when there is one, and the answer to every address nothing else took. */
-async function serveClient(app: FastifyInstance, staticDir: string | null): Promise<void> {
-  if (staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-  }
+/** The client's index page for its deep links, and the answer to every address nothing else took. */
+function answerUnknownPaths(app: FastifyInstance, staticDir: string | null): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isServicePath = SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));

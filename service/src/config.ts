@@ -169,22 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appEnv = rawEnv === 'production' || rawEnv === 'test' ? rawEnv : 'development';
   const port = integer(env, 'PORT', 8100, 0, 65535);
 
-  const apiId = text(env, 'API_ID', '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B');
-  if (!GUID_UPPER.test(apiId)) {
-    throw new ConfigError('API_ID must be a GUID in upper-case hexadecimal');
-  }
-  const apiSecretKey = text(env, 'API_SECRET_KEY', 'c3VwcG9ydC1kZXYta2V5LTI0');
-  if (!/^[A-Za-z0-9+/=]{24}$/.test(apiSecretKey)) {
-    throw new ConfigError('API_SECRET_KEY must be 24 characters of Base64 text');
-  }
-  const pushAppId = text(env, 'PUSH_APP_ID', '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60');
-  if (!GUID_LOWER.test(pushAppId)) {
-    throw new ConfigError('PUSH_APP_ID must be a GUID in lower-case hexadecimal');
-  }
-  const trackerId = text(env, 'TRACKER_ID', 'UA-000000000-1');
-  if (!/^[A-Z]{2}-\d{9}-\d$/.test(trackerId)) {
-    throw new ConfigError('TRACKER_ID must look like UA-000000000-1');
-  }
+  const { apiId, apiSecretKey, pushAppId, trackerId } = identifiers(env);
 
   const publicBaseUrls = text(
     env,
@@ -201,17 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must be empty (SQLite) or a postgres:// URL');
   }
 
-  let staffToken = text(env, 'STAFF_TOKEN', '');
-  let staffTokenGenerated = false;
-  if (staffToken === '') {
-    if (appEnv === 'production') {
-      throw new ConfigError('STAFF_TOKEN must be set in production');
-    }
-    staffToken = randomBytes(18).toString('base64url');
-    staffTokenGenerated = true;
-  } else if (staffToken.length < 12) {
-    throw new ConfigError('STAFF_TOKEN must have at least 12 characters');
-  }
+  const { staffToken, staffTokenGenerated } = staffTokenSetting(env, appEnv);
 
   const credentialKey = text(env, 'CREDENTIAL_KEY', '');
   if (credentialKey !== '' && Buffer.from(credentialKey, 'base64').length !== 32) {
@@ -249,6 +224,53 @@ export function loadConfig(env: Env = process.env): Config {
     pushAppId,
     trackerId,
     timeZone,
+    ...limitSettings(env),
+    trustProxy: trustedProxies(env),
+    logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+    ...timeoutSettings(env),
+  };
+}
+
+/** The identifiers the client is built with; each must have the client's form. */
+function identifiers(env: Env) {
+  const apiId = text(env, 'API_ID', '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B');
+  if (!GUID_UPPER.test(apiId)) {
+    throw new ConfigError('API_ID must be a GUID in upper-case hexadecimal');
+  }
+  const apiSecretKey = text(env, 'API_SECRET_KEY', 'c3VwcG9ydC1kZXYta2V5LTI0');
+  if (!/^[A-Za-z0-9+/=]{24}$/.test(apiSecretKey)) {
+    throw new ConfigError('API_SECRET_KEY must be 24 characters of Base64 text');
+  }
+  const pushAppId = text(env, 'PUSH_APP_ID', '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60');
+  if (!GUID_LOWER.test(pushAppId)) {
+    throw new ConfigError('PUSH_APP_ID must be a GUID in lower-case hexadecimal');
+  }
+  const trackerId = text(env, 'TRACKER_ID', 'UA-000000000-1');
+  if (!/^[A-Z]{2}-\d{9}-\d$/.test(trackerId)) {
+    throw new ConfigError('TRACKER_ID must look like UA-000000000-1');
+  }
+  return { apiId, apiSecretKey, pushAppId, trackerId };
+}
+
+/** The desk's token: required in production, made up (and shown at start) otherwise. */
+function staffTokenSetting(env: Env, appEnv: Config['env']) {
+  let staffToken = text(env, 'STAFF_TOKEN', '');
+  let staffTokenGenerated = false;
+  if (staffToken === '') {
+    if (appEnv === 'production') {
+      throw new ConfigError('STAFF_TOKEN must be set in production');
+    }
+    staffToken = randomBytes(18).toString('base64url');
+    staffTokenGenerated = true;
+  } else if (staffToken.length < 12) {
+    throw new ConfigError('STAFF_TOKEN must have at least 12 characters');
+  }
+  return { staffToken, staffTokenGenerated };
+}
+
+/** How many failures and registrations are allowed, and how hashing is bounded. */
+function limitSettings(env: Env) {
+  return {
     accountMaxFailures: integer(env, 'ACCOUNT_MAX_FAILURES', 10, 1, 10000),
     addressMaxFailures: integer(env, 'ADDRESS_MAX_FAILURES', 50, 1, 100000),
     failureWindowSeconds: integer(env, 'FAILURE_WINDOW_SECONDS', 900, 1, 86400),
@@ -256,8 +278,12 @@ export function loadConfig(env: Env = process.env): Config {
     registrationMaxPerAddress: integer(env, 'REGISTRATION_MAX_PER_ADDRESS', 20, 1, 100000),
     registrationWindowSeconds: integer(env, 'REGISTRATION_WINDOW_SECONDS', 3600, 1, 86400),
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
-    trustProxy: trustedProxies(env),
-    logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+  };
+}
+
+/** How long a request, the database and the health check may take. */
+function timeoutSettings(env: Env) {
+  return {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
     dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),

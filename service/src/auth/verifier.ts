@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, tooManyFailures, unauthorized } from '../http/errors.js';
-import { pairKey, type Services } from '../services.js';
+import { pairKey, type Services, type Signer } from '../services.js';
 import { ReplayGuard, type StoredReply } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';
 
@@ -60,77 +60,105 @@ export function candidateAddresses(request: FastifyRequest, baseUrls: readonly s
 export function addSignatureCheck(app: FastifyInstance, s: Services): void {
   app.decorateRequest('signer', null);
   app.decorateRequest('replayKey', null);
-
   app.addHook('onRequest', async (request) => {
-    const address = request.ip;
-    const addressWait = await s.addressFailures.retryAfter(address);
-    if (addressWait > 0) {
-      throw tooManyFailures(addressWait);
-    }
-    const header = request.headers.authorization;
-    const auth = parseAuthorization(header);
-    if (!auth || auth.apiId !== s.config.apiId) {
-      await s.addressFailures.record(address);
-      throw unauthorized();
-    }
-    // A timestamp outside the window is refused but not counted: a device with a wrong
-    // clock is no attacker, and an old header is refused whatever it holds.
-    const nowSeconds = Math.floor(s.now() / 1000);
-    const timestamp = Number(auth.timestamp);
-    if (Math.abs(nowSeconds - timestamp) > s.config.signatureWindowSeconds) {
-      throw unauthorized();
-    }
-
-    let credential = '';
-    let signer: FastifyRequest['signer'] = null;
-    // Bad signatures count for the address they come from, never for the account alone:
-    // anybody may write an account's e-mail address into a header.
-    const accountKey = pairKey(address, auth.email);
-    if (auth.email !== '') {
-      const accountWait = await s.signatureFailures.retryAfter(accountKey);
-      if (accountWait > 0) {
-        throw tooManyFailures(accountWait);
-      }
-      const account = await s.accounts.byEmail(auth.email);
-      const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
-      if (!account || stored === null) {
-        await s.addressFailures.record(address);
-        throw unauthorized();
-      }
-      credential = stored;
-      signer = { id: account.id, email: account.email, account };
-    }
-
-    const matches = candidateAddresses(request, s.config.publicBaseUrls).some((candidate) =>
-      macMatches(
-        auth.mac,
-        computeMac({
-          email: auth.email,
-          credential,
-          apiId: auth.apiId,
-          apiSecretKey: s.config.apiSecretKey,
-          method: request.method,
-          address: candidate,
-          timestamp: auth.timestamp,
-        }),
-      ),
-    );
-    if (!matches) {
-      await s.addressFailures.record(address);
-      if (signer) {
-        await s.signatureFailures.record(accountKey);
-      }
-      throw unauthorized();
-    }
-
-    const config = request.routeOptions.config;
-    if (config.auth !== 'public' && !signer) {
-      throw unauthorized();
-    }
-    request.signer = signer;
-    return undefined;
+    request.signer = await checkSignature(s, request);
   });
+  const { claimReplay, storeReply, release } = replayHooks(s);
 
+  // Only a POST or a GET that changes data can be replayed; the other routes (the lists that
+  // devices reload all the time) do not run these hooks at all. They come before any hooks
+  // of the route itself, as hooks of this context would.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST') && !route.config?.changesState) {
+      return;
+    }
+    route.preHandler = [claimReplay, ...hookList(route.preHandler)];
+    route.onSend = [storeReply, ...hookList(route.onSend)];
+    route.onResponse = [release, ...hookList(route.onResponse)];
+    route.onRequestAbort = [release, ...hookList(route.onRequestAbort)];
+  });
+}
+
+/** The request's signer once its header is proven; throws the refusal otherwise. */
+async function checkSignature(s: Services, request: FastifyRequest): Promise<Signer> {
+  const address = request.ip;
+  const addressWait = await s.addressFailures.retryAfter(address);
+  if (addressWait > 0) {
+    throw tooManyFailures(addressWait);
+  }
+  const header = request.headers.authorization;
+  const auth = parseAuthorization(header);
+  if (!auth || auth.apiId !== s.config.apiId) {
+    await s.addressFailures.record(address);
+    throw unauthorized();
+  }
+  // A timestamp outside the window is refused but not counted: a device with a wrong
+  // clock is no attacker, and an old header is refused whatever it holds.
+  const nowSeconds = Math.floor(s.now() / 1000);
+  const timestamp = Number(auth.timestamp);
+  if (Math.abs(nowSeconds - timestamp) > s.config.signatureWindowSeconds) {
+    throw unauthorized();
+  }
+
+  // Bad signatures count for the address they come from, never for the account alone:
+  // anybody may write an account's e-mail address into a header.
+  const accountKey = pairKey(address, auth.email);
+  const { credential, signer } = await claimedSigner(s, address, accountKey, auth.email);
+  const matches = candidateAddresses(request, s.config.publicBaseUrls).some((candidate) =>
+    macMatches(
+      auth.mac,
+      computeMac({
+        email: auth.email,
+        credential,
+        apiId: auth.apiId,
+        apiSecretKey: s.config.apiSecretKey,
+        method: request.method,
+        address: candidate,
+        timestamp: auth.timestamp,
+      }),
+    ),
+  );
+  if (!matches) {
+    await s.addressFailures.record(address);
+    if (signer) {
+      await s.signatureFailures.record(accountKey);
+    }
+    throw unauthorized();
+  }
+
+  const config = request.routeOptions.config;
+  if (config.auth !== 'public' && !signer) {
+    throw unauthorized();
+  }
+  return signer;
+}
+
+/** The account a header names (none for an empty address) and its signing credential. */
+async function claimedSigner(
+  s: Services,
+  address: string,
+  accountKey: string,
+  email: string,
+): Promise<{ credential: string; signer: Signer }> {
+  if (email === '') {
+    return { credential: '', signer: null };
+  }
+  const accountWait = await s.signatureFailures.retryAfter(accountKey);
+  if (accountWait > 0) {
+    throw tooManyFailures(accountWait);
+  }
+  const account = await s.accounts.byEmail(email);
+  const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
+  if (!account || stored === null) {
+    await s.addressFailures.record(address);
+    throw unauthorized();
+  }
+  return { credential: stored, signer: { id: account.id, email: account.email, account } };
+}
+
+/** The hooks that keep a state-changing request's reply for its replays. */
+function replayHooks(s: Services) {
   // Replays are told apart after the body is read. The signature covers method, address and
   // second but not the body, so a replay is the same header with the same body: two different
   // submissions of one account in one second are two requests, each stored. (An account-less
@@ -173,19 +201,7 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     }
   };
 
-  // Only a POST or a GET that changes data can be replayed; the other routes (the lists that
-  // devices reload all the time) do not run these hooks at all. They come before any hooks
-  // of the route itself, as hooks of this context would.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.includes('POST') && !route.config?.changesState) {
-      return;
-    }
-    route.preHandler = [claimReplay, ...hookList(route.preHandler)];
-    route.onSend = [storeReply, ...hookList(route.onSend)];
-    route.onResponse = [release, ...hookList(route.onResponse)];
-    route.onRequestAbort = [release, ...hookList(route.onRequestAbort)];
-  });
+  return { claimReplay, storeReply, release };
 }
 
 /**

@@ -15,190 +15,207 @@ function withId<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/** The languages, accounts and the lists that reports and tickets pick from. */
+async function accountTables(db: AnyDb, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('languages')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('accounts'), dialect)
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('email_key', 'text', (c) => c.notNull().unique())
+    .addColumn('first_name', 'text', (c) => c.notNull())
+    .addColumn('last_name', 'text', (c) => c.notNull())
+    .addColumn('mobile_no', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('credential_enc', 'text', (c) => c.notNull())
+    .addColumn('language_id', 'integer', (c) => c.notNull().references('languages.id'))
+    .addColumn('is_active', 'integer', (c) => c.notNull())
+    .addColumn('is_verified', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('password_changed_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  for (const list of [
+    'product_groups',
+    'price_types',
+    'business_types',
+    'customer_specific_prices',
+  ]) {
+    await db.schema
+      .createTable(list)
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+  }
+}
+
+/** Uploads, tickets and what hangs on a ticket: closure requests and escalations. */
+async function ticketTables(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('uploads'), dialect)
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('disk_name', 'text', (c) => c.notNull().unique())
+    .addColumn('token', 'text', (c) => c.notNull().unique())
+    .addColumn('size', 'bigint', (c) => c.notNull())
+    .addColumn('mime', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('bound_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('uploads_by_owner_name')
+    .on('uploads')
+    .columns(['account_id', 'name'])
+    .execute();
+
+  await withId(db.schema.createTable('tickets'), dialect)
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('product_group_id', 'integer', (c) => c.notNull().references('product_groups.id'))
+    .addColumn('item_number', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
+    .addColumn('copy_to_email', 'integer', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('escalations', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('closed_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('tickets_by_owner')
+    .on('tickets')
+    .columns(['account_id', 'status'])
+    .execute();
+
+  await withId(db.schema.createTable('notifications'), dialect)
+    .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('answered_at', 'bigint')
+    .addColumn('answer', 'text')
+    .execute();
+  await db.schema
+    .createIndex('notifications_by_owner')
+    .on('notifications')
+    .columns(['account_id'])
+    .execute();
+
+  await withId(db.schema.createTable('escalations'), dialect)
+    .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+/** Competitor price reports. */
+async function reportTables(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('competition_reports'), dialect)
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('article_no', 'text', (c) => c.notNull())
+    .addColumn('ean', 'text', (c) => c.notNull())
+    .addColumn('employee_id', 'text', (c) => c.notNull())
+    .addColumn('competition_name', 'text', (c) => c.notNull())
+    .addColumn('comp_article_no', 'text', (c) => c.notNull())
+    .addColumn('price', 'text', (c) => c.notNull())
+    .addColumn('price_type_id', 'integer', (c) => c.notNull().references('price_types.id'))
+    .addColumn('business_type_id', 'integer', (c) => c.notNull().references('business_types.id'))
+    .addColumn('customer_specific_price_id', 'integer', (c) => c.notNull())
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('comments', 'text', (c) => c.notNull())
+    .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
+    .addColumn('copy_to_email', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+/** Push devices and the messages kept for them. */
+async function pushTables(db: AnyDb, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('push_devices')
+    .addColumn('player_id', 'text', (c) => c.primaryKey())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('app_id', 'text', (c) => c.notNull())
+    .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('push_devices_by_owner')
+    .on('push_devices')
+    .columns(['account_id'])
+    .execute();
+
+  await withId(db.schema.createTable('push_messages'), dialect)
+    .addColumn('player_id', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('data', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('delivered_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('push_messages_by_device')
+    .on('push_messages')
+    .columns(['player_id', 'id'])
+    .execute();
+}
+
+/** One-time passwords, mail, replays and usage records. */
+async function recordTables(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('otps'), dialect)
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('misses', 'integer', (c) => c.notNull())
+    .addColumn('verified_at', 'bigint')
+    .addColumn('spent_at', 'bigint')
+    .addColumn('replaced_at', 'bigint')
+    .execute();
+  await db.schema.createIndex('otps_by_owner').on('otps').columns(['account_id']).execute();
+
+  await withId(db.schema.createTable('outbox'), dialect)
+    .addColumn('to_addr', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint')
+    .addColumn('error', 'text')
+    .execute();
+
+  await db.schema
+    .createTable('replays')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'integer')
+    .addColumn('body', 'text')
+    .addColumn('content_type', 'text')
+    .execute();
+
+  await withId(db.schema.createTable('analytics'), dialect)
+    .addColumn('tracker_id', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('category', 'text')
+    .addColumn('action', 'text')
+    .addColumn('label', 'text')
+    .addColumn('value', 'double precision')
+    .addColumn('screen', 'text')
+    .addColumn('extra', 'text')
+    .addColumn('received_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
 function initial(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema
-        .createTable('languages')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(db.schema.createTable('accounts'), dialect)
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('email_key', 'text', (c) => c.notNull().unique())
-        .addColumn('first_name', 'text', (c) => c.notNull())
-        .addColumn('last_name', 'text', (c) => c.notNull())
-        .addColumn('mobile_no', 'text', (c) => c.notNull())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('credential_enc', 'text', (c) => c.notNull())
-        .addColumn('language_id', 'integer', (c) => c.notNull().references('languages.id'))
-        .addColumn('is_active', 'integer', (c) => c.notNull())
-        .addColumn('is_verified', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('password_changed_at', 'bigint', (c) => c.notNull())
-        .execute();
-
-      for (const list of [
-        'product_groups',
-        'price_types',
-        'business_types',
-        'customer_specific_prices',
-      ]) {
-        await db.schema
-          .createTable(list)
-          .addColumn('id', 'integer', (c) => c.primaryKey())
-          .addColumn('name', 'text', (c) => c.notNull())
-          .execute();
-      }
-
-      await withId(db.schema.createTable('uploads'), dialect)
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('disk_name', 'text', (c) => c.notNull().unique())
-        .addColumn('token', 'text', (c) => c.notNull().unique())
-        .addColumn('size', 'bigint', (c) => c.notNull())
-        .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('bound_at', 'bigint')
-        .execute();
-      await db.schema
-        .createIndex('uploads_by_owner_name')
-        .on('uploads')
-        .columns(['account_id', 'name'])
-        .execute();
-
-      await withId(db.schema.createTable('tickets'), dialect)
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('product_group_id', 'integer', (c) =>
-          c.notNull().references('product_groups.id'),
-        )
-        .addColumn('item_number', 'text', (c) => c.notNull())
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
-        .addColumn('copy_to_email', 'integer', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('escalations', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('closed_at', 'bigint')
-        .execute();
-      await db.schema
-        .createIndex('tickets_by_owner')
-        .on('tickets')
-        .columns(['account_id', 'status'])
-        .execute();
-
-      await withId(db.schema.createTable('notifications'), dialect)
-        .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('answered_at', 'bigint')
-        .addColumn('answer', 'text')
-        .execute();
-      await db.schema
-        .createIndex('notifications_by_owner')
-        .on('notifications')
-        .columns(['account_id'])
-        .execute();
-
-      await withId(db.schema.createTable('escalations'), dialect)
-        .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-
-      await withId(db.schema.createTable('competition_reports'), dialect)
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('article_no', 'text', (c) => c.notNull())
-        .addColumn('ean', 'text', (c) => c.notNull())
-        .addColumn('employee_id', 'text', (c) => c.notNull())
-        .addColumn('competition_name', 'text', (c) => c.notNull())
-        .addColumn('comp_article_no', 'text', (c) => c.notNull())
-        .addColumn('price', 'text', (c) => c.notNull())
-        .addColumn('price_type_id', 'integer', (c) => c.notNull().references('price_types.id'))
-        .addColumn('business_type_id', 'integer', (c) =>
-          c.notNull().references('business_types.id'),
-        )
-        .addColumn('customer_specific_price_id', 'integer', (c) => c.notNull())
-        .addColumn('url', 'text', (c) => c.notNull())
-        .addColumn('comments', 'text', (c) => c.notNull())
-        .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
-        .addColumn('copy_to_email', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('push_devices')
-        .addColumn('player_id', 'text', (c) => c.primaryKey())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('app_id', 'text', (c) => c.notNull())
-        .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('push_devices_by_owner')
-        .on('push_devices')
-        .columns(['account_id'])
-        .execute();
-
-      await withId(db.schema.createTable('push_messages'), dialect)
-        .addColumn('player_id', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('data', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('delivered_at', 'bigint')
-        .execute();
-      await db.schema
-        .createIndex('push_messages_by_device')
-        .on('push_messages')
-        .columns(['player_id', 'id'])
-        .execute();
-
-      await withId(db.schema.createTable('otps'), dialect)
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('misses', 'integer', (c) => c.notNull())
-        .addColumn('verified_at', 'bigint')
-        .addColumn('spent_at', 'bigint')
-        .addColumn('replaced_at', 'bigint')
-        .execute();
-      await db.schema.createIndex('otps_by_owner').on('otps').columns(['account_id']).execute();
-
-      await withId(db.schema.createTable('outbox'), dialect)
-        .addColumn('to_addr', 'text', (c) => c.notNull())
-        .addColumn('subject', 'text', (c) => c.notNull())
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('sent_at', 'bigint')
-        .addColumn('error', 'text')
-        .execute();
-
-      await db.schema
-        .createTable('replays')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('status', 'integer')
-        .addColumn('body', 'text')
-        .addColumn('content_type', 'text')
-        .execute();
-
-      await withId(db.schema.createTable('analytics'), dialect)
-        .addColumn('tracker_id', 'text', (c) => c.notNull())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('category', 'text')
-        .addColumn('action', 'text')
-        .addColumn('label', 'text')
-        .addColumn('value', 'double precision')
-        .addColumn('screen', 'text')
-        .addColumn('extra', 'text')
-        .addColumn('received_at', 'bigint', (c) => c.notNull())
-        .execute();
+      await accountTables(db, dialect);
+      await ticketTables(db, dialect);
+      await reportTables(db, dialect);
+      await pushTables(db, dialect);
+      await recordTables(db, dialect);
     },
   };
 }

@@ -178,6 +178,35 @@ export class FileStore {
       throw new HttpError(415, REFUSAL[kind]);
     }
 
+    const { diskName, path, size } = await this.write(part, type, kind);
+    const token = randomBytes(24).toString('base64url');
+    let row: { id: number };
+    try {
+      row = await this.db
+        .insertInto('uploads')
+        .values({
+          account_id: accountId,
+          kind,
+          name,
+          disk_name: diskName,
+          token,
+          size,
+          mime: type.mime,
+          created_at: this.options.now(),
+          bound_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Bytes without a row would never be found or swept again.
+      await rm(path, { force: true });
+      throw error;
+    }
+    return { id: row.id, name, token, size, mime: type.mime, path };
+  }
+
+  /** Streams the part to a new file, which stays only when its size and bytes are right. */
+  private async write(part: MultipartFile, type: FileType, kind: UploadKind) {
     const diskName = randomBytes(16).toString('hex');
     const partial = join(this.dir, `${diskName}.part`);
     const path = join(this.dir, diskName);
@@ -203,47 +232,9 @@ export class FileStore {
       await rename(partial, path);
     } catch (error) {
       await rm(partial, { force: true });
-      if (error instanceof HttpError) {
-        throw error;
-      }
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, 'File size less than 13 mb.');
-      }
-      // Which side failed decides the answer: the disk (ours) or the body (the client's). A
-      // body the parser gave up on (cut off, no closing boundary) leaves the part errored.
-      if (isStorageFull(error)) {
-        throw storageFull();
-      }
-      if (part.file.errored && (error as { syscall?: string }).syscall === undefined) {
-        throw malformedUpload();
-      }
-      throw error;
+      throw uploadFailure(error, part);
     }
-
-    const token = randomBytes(24).toString('base64url');
-    let row: { id: number };
-    try {
-      row = await this.db
-        .insertInto('uploads')
-        .values({
-          account_id: accountId,
-          kind,
-          name,
-          disk_name: diskName,
-          token,
-          size,
-          mime: type.mime,
-          created_at: this.options.now(),
-          bound_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    } catch (error) {
-      // Bytes without a row would never be found or swept again.
-      await rm(path, { force: true });
-      throw error;
-    }
-    return { id: row.id, name, token, size, mime: type.mime, path };
+    return { diskName, path, size };
   }
 
   /** A bound upload by its download token, or null. */
@@ -328,4 +319,23 @@ export class FileStore {
     }
     return stale.length;
   }
+}
+
+/** What a failed write of an upload answers: the client's mistake, a full disk, or the error. */
+function uploadFailure(error: unknown, part: MultipartFile): unknown {
+  if (error instanceof HttpError) {
+    return error;
+  }
+  if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new HttpError(413, 'File size less than 13 mb.');
+  }
+  // Which side failed decides the answer: the disk (ours) or the body (the client's). A
+  // body the parser gave up on (cut off, no closing boundary) leaves the part errored.
+  if (isStorageFull(error)) {
+    return storageFull();
+  }
+  if (part.file.errored && (error as { syscall?: string }).syscall === undefined) {
+    return malformedUpload();
+  }
+  return error;
 }

@@ -1,30 +1,11 @@
 import { CredentialCipher, newCredential, PasswordHasher } from '../auth/credentials.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+
 import type { AccountTable } from '../db/schema.js';
 
-export type Account = {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  mobile_no: string;
-  password_hash: string;
-  credential_enc: string;
-  language_id: number;
-  is_active: number;
-  is_verified: number;
-};
-
-export interface NewAccount {
-  email: string;
-  firstName: string;
-  lastName: string;
-  mobileNo: string;
-  password: string;
-  languageId: number;
-}
-
+/** What every account read returns: the row without its bookkeeping times. */
 const COLUMNS = [
   'id',
   'email',
@@ -37,6 +18,17 @@ const COLUMNS = [
   'is_active',
   'is_verified',
 ] as const satisfies readonly (keyof AccountTable)[];
+
+export type Account = Pick<Selectable<AccountTable>, (typeof COLUMNS)[number]>;
+
+export interface NewAccount {
+  email: string;
+  firstName: string;
+  lastName: string;
+  mobileNo: string;
+  password: string;
+  languageId: number;
+}
 
 /** Accounts held in `credentials` before the oldest is dropped; one entry per account. */
 const CREDENTIALS_KEPT = 1000;

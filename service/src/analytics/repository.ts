@@ -1,5 +1,10 @@
+import type { Insertable } from 'kysely';
+
 import type { Db } from '../db/index.js';
-import type { Row } from './routes.js';
+import type { AnalyticsTable } from '../db/schema.js';
+
+/** A usage record as stored. */
+export type Row = Insertable<AnalyticsTable>;
 
 /** Oldest rows are dropped beyond this many, so that an open endpoint cannot fill the disk. */
 const MAX_ROWS = 100_000;

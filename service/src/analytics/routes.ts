@@ -1,23 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../http/errors.js';
+import type { Row } from './repository.js';
 
 const MAX_RECORDS = 100;
 const MAX_TEXT = 200;
 const MAX_EXTRA = 2000;
 const KNOWN = new Set(['trackerId', 'kind', 'category', 'action', 'label', 'value', 'screen']);
-
-export type Row = {
-  tracker_id: string;
-  kind: string;
-  category: string | null;
-  action: string | null;
-  label: string | null;
-  value: number | null;
-  screen: string | null;
-  extra: string | null;
-  received_at: number;
-};
 
 /**
  * Checks one record: it must carry the tracker ID; `kind` is a short word; the named texts

@@ -7,8 +7,10 @@ import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/index.js';
+import type { UploadTable } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 
 /** Largest accepted attachment: 12 bytes more than 13 MiB. */
@@ -135,14 +137,13 @@ export async function filePart(request: FastifyRequest): Promise<MultipartFile |
   }
 }
 
-export interface StoredUpload {
-  id: number;
-  name: string;
-  token: string;
-  size: number;
-  mime: string;
+/** An upload's row as the routes use it, and where its bytes lie. */
+export type StoredUpload = Pick<
+  Selectable<UploadTable>,
+  'id' | 'name' | 'token' | 'size' | 'mime'
+> & {
   path: string;
-}
+};
 
 /** Attachment bytes on disk under random names, with their rows in `uploads`. */
 export class FileStore {

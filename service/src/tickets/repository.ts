@@ -1,22 +1,28 @@
+import type { Selectable } from 'kysely';
+
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import type { ProductGroupTable, TicketTable, UploadTable } from '../db/schema.js';
 import { RETRY_WINDOW_MS, takeUpload } from '../files/uploads.js';
 
 export const ticketNo = (id: number) => `TK_${1000 + id}`;
 
-export interface TicketRow {
-  id: number;
-  account_id: number;
-  status: string;
-  item_number: string;
-  description: string;
-  escalations: number;
-  created_at: number;
-  closed_at: number | null;
-  product_group_name: string;
-  upload_name: string | null;
-  upload_token: string | null;
-}
+/** A ticket with the names of its product group and attachment. */
+export type TicketRow = Pick<
+  Selectable<TicketTable>,
+  | 'id'
+  | 'account_id'
+  | 'status'
+  | 'item_number'
+  | 'description'
+  | 'escalations'
+  | 'created_at'
+  | 'closed_at'
+> & {
+  product_group_name: Selectable<ProductGroupTable>['name'];
+  upload_name: Selectable<UploadTable>['name'] | null;
+  upload_token: Selectable<UploadTable>['token'] | null;
+};
 
 /** A ticket as its owner's list shows it: the owner is the one who asked. */
 export type ListedTicket = Omit<TicketRow, 'account_id'>;

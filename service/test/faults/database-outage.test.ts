@@ -3,195 +3,27 @@
 // away, and serves again by itself once it is back. The cluster is this file's own, so that
 // stopping it disturbs no other test; the service reaches it through a small relay that can
 // hold every byte back, which is what a frozen server looks like from outside.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server, type Socket, connect } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { authorizationHeader } from '../../src/auth/signature.js';
-import { API_ID, API_SECRET_KEY } from '../helpers.js';
-
-const SERVICE_DIR = resolve(import.meta.dirname, '../..');
-const DEVICES = 6;
-
-function serverBinaries(): string | null {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) {
-    return null;
-  }
-  const version = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a))[0];
-  return version ? join(root, version, 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** A throwaway cluster that the test may stop and start (as `postgres` when run as root). */
-class Cluster {
-  readonly dir = mkdtempSync(join(tmpdir(), 'support-outage-pg-'));
-  private readonly data = join(this.dir, 'data');
-  private readonly prefix: string[] = [];
-
-  constructor(
-    private readonly bin: string,
-    readonly port: number,
-  ) {
-    if (process.getuid?.() === 0) {
-      const id = (flag: string) =>
-        Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
-      chmodSync(this.dir, 0o755);
-      chownSync(this.dir, id('-u'), id('-g'));
-      this.prefix = ['runuser', '-u', 'postgres', '--'];
-    }
-    this.run('initdb', ['-D', this.data, '-U', 'postgres', '-A', 'trust', '--no-sync']);
-  }
-
-  start() {
-    this.run('pg_ctl', [
-      '-D',
-      this.data,
-      '-l',
-      join(this.dir, 'server.log'),
-      '-w',
-      '-o',
-      `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      'start',
-    ]);
-  }
-
-  /** What an operator's restart does: every session is told to end (57P01), then closed. */
-  stopFast() {
-    this.run('pg_ctl', ['-D', this.data, '-m', 'fast', '-w', 'stop']);
-  }
-
-  remove() {
-    try {
-      this.run('pg_ctl', ['-D', this.data, '-m', 'immediate', '-w', 'stop'], false);
-    } finally {
-      rmSync(this.dir, { recursive: true, force: true });
-    }
-  }
-
-  private run(command: string, args: string[], mustWork = true) {
-    const full = [...this.prefix, join(this.bin, command), ...args];
-    const result = spawnSync(full[0] as string, full.slice(1), { encoding: 'utf8' });
-    if (result.status !== 0 && mustWork) {
-      throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
-    }
-  }
-}
-
-/** Forwards connections to the cluster; while frozen it passes nothing on in either way. */
-class Relay {
-  frozen = false;
-  private server!: Server;
-  private readonly held: (() => void)[] = [];
-  private readonly sockets = new Set<Socket>();
-
-  async listen(port: number, target: number) {
-    this.server = createServer((client) => {
-      const upstream = connect(target, '127.0.0.1');
-      for (const [from, to] of [
-        [client, upstream],
-        [upstream, client],
-      ] as const) {
-        this.sockets.add(from);
-        from.on('data', (chunk) => {
-          const pass = () => to.write(chunk);
-          if (this.frozen) {
-            this.held.push(pass);
-          } else {
-            pass();
-          }
-        });
-        from.on('end', () => to.end());
-        from.on('error', () => to.destroy());
-        from.on('close', () => {
-          this.sockets.delete(from);
-          to.destroy();
-        });
-      }
-    });
-    await new Promise<void>((done) => this.server.listen(port, '127.0.0.1', done));
-  }
-
-  thaw() {
-    this.frozen = false;
-    for (const pass of this.held.splice(0)) {
-      pass();
-    }
-  }
-
-  close() {
-    for (const socket of this.sockets) {
-      socket.destroy();
-    }
-    this.server?.close();
-  }
-}
-
-async function send(
-  port: number,
-  who: { email: string; credential: string },
-  method: 'GET' | 'POST',
-  endpoint: string,
-  body?: unknown,
-) {
-  const address = encodeURI(`http://127.0.0.1:${port}/api/${endpoint}`);
-  const headers: Record<string, string> = {
-    authorization: authorizationHeader({
-      email: who.email,
-      credential: who.credential,
-      apiId: API_ID,
-      apiSecretKey: API_SECRET_KEY,
-      method,
-      address,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    }),
-  };
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-  }
-  const reply = await fetch(address, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    // Far beyond every time-out of the service: a request still open by then hangs.
-    signal: AbortSignal.timeout(15_000),
-  });
-  return { status: reply.status, text: await reply.text() };
-}
-
-const health = async (port: number) =>
-  (await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(10_000) })).status;
-
-async function until(what: string, check: () => Promise<boolean>, seconds = 30) {
-  const deadline = Date.now() + seconds * 1000;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > deadline) {
-      throw new Error(`${what}: not within ${seconds} s`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const SUBMITTED = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/;
-const bin = serverBinaries();
+import {
+  bin,
+  Cluster,
+  freePort,
+  DEVICES,
+  health,
+  Relay,
+  send,
+  SERVICE_DIR,
+  SUBMITTED,
+  until,
+} from './outage-cluster.js';
 
 describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () => {
   let cluster: Cluster | null = null;

@@ -17,6 +17,7 @@ import { HttpError } from './errors.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
+import { nativeSenders } from './push/senders.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
 import { AccountRepo } from './repos/accounts.js';
@@ -140,6 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
   push.addSender(webChannel);
+  const senders = await nativeSenders(config, app.log);
+  for (const sender of senders) {
+    push.addSender(sender);
+  }
 
   const services: Services = {
     config,
@@ -223,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweep = async () => {
     await services.files.sweep();
     await services.push.prune();
+    await services.push.resendAll();
   };
   const strays = await services.files.removeStrays();
   if (strays > 0) {
@@ -240,6 +246,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await push.idle();
+    for (const sender of senders) {
+      sender.close();
+    }
     services.mailer.close();
     await dbHandle.close();
   });

@@ -6,7 +6,9 @@ try {
   config = loadConfig();
 } catch (error) {
   if (error instanceof ConfigError) {
-    process.stderr.write(`Configuration error: ${error.message}\n`);
+    for (const line of error.message.split('\n')) {
+      process.stderr.write(`Configuration error: ${line}\n`);
+    }
     process.exit(2);
   }
   throw error;

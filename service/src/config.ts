@@ -249,9 +249,7 @@ function originSetting(env: Env, name: string, fallback: string): string {
   return url.origin;
 }
 
-function deploymentSettings(
-  env: Env,
-): Pick<Config, 'allowSqliteInProduction' | 'fcm' | 'apns'> {
+function deploymentSettings(env: Env): Pick<Config, 'allowSqliteInProduction' | 'fcm' | 'apns'> {
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE', '');
   const apnsNames = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
   const apnsSet = apnsNames.filter((name) => text(env, name, '') !== '');
@@ -296,16 +294,23 @@ function refuseDevelopmentSettings(c: Config): void {
     problems.push('API_SECRET_KEY is the development key; set the signing key of this deployment');
   }
   if (c.pushAppId === DEVELOPMENT_VALUES.pushAppId) {
-    problems.push('PUSH_APP_ID is the development value; set the push application ID of this deployment');
+    problems.push(
+      'PUSH_APP_ID is the development value; set the push application ID of this deployment',
+    );
   }
-  for (const base of c.publicBaseUrls) {
+  const local = c.publicBaseUrls.filter((base) => {
     const url = new URL(base);
-    if (url.protocol !== 'https:' || LOOPBACK.has(url.hostname)) {
-      problems.push(`PUBLIC_BASE_URL entry "${base}" must be a public https address in production`);
-    }
+    return url.protocol !== 'https:' || LOOPBACK.has(url.hostname);
+  });
+  if (local.length > 0) {
+    problems.push(
+      `PUBLIC_BASE_URL must hold public https addresses only in production, not ${local.map((b) => `"${b}"`).join(', ')}`,
+    );
   }
   if (c.smtpUrl === '') {
-    problems.push('SMTP_URL must be set in production (one-time passwords and escalations are mailed)');
+    problems.push(
+      'SMTP_URL must be set in production (one-time passwords and escalations are mailed)',
+    );
   }
   if (c.databaseUrl === '' && !c.allowSqliteInProduction) {
     problems.push(

@@ -59,7 +59,9 @@ export class FcmSender implements PushSender {
   ) {
     const projectId = options.projectId || account.project_id || '';
     if (projectId === '') {
-      throw new Error('FCM needs a project ID: set FCM_PROJECT_ID or use a key file with project_id');
+      throw new Error(
+        'FCM needs a project ID: set FCM_PROJECT_ID or use a key file with project_id',
+      );
     }
     this.path = `/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
     this.api = new Http2Origin(options.baseUrl);
@@ -106,7 +108,12 @@ export class FcmSender implements PushSender {
         android: { priority: 'high', collapse_key: `n${n.id}` },
       },
     };
-    return this.api.request('POST', this.path, { authorization: `Bearer ${token}` }, JSON.stringify(message));
+    return this.api.request(
+      'POST',
+      this.path,
+      { authorization: `Bearer ${token}` },
+      JSON.stringify(message),
+    );
   }
 
   private newAuth(): JWT {

@@ -26,7 +26,12 @@ export class Http2Origin {
   ) {}
 
   /** Sends one request with a JSON body; rejects when no reply came (the caller keeps the work). */
-  request(method: string, path: string, headers: OutgoingHttpHeaders, body: string): Promise<Http2Reply> {
+  request(
+    method: string,
+    path: string,
+    headers: OutgoingHttpHeaders,
+    body: string,
+  ): Promise<Http2Reply> {
     const session = this.open();
     return new Promise<Http2Reply>((resolve, reject) => {
       const stream = session.request({

@@ -316,7 +316,10 @@ export class PushService {
    * Every notification of the device after the given one, delivered or not, oldest first:
    * what an event stream that reconnects with that `Last-Event-ID` has missed.
    */
-  async after(playerId: string, lastId: number): Promise<(PushNotification & { queued: boolean })[]> {
+  async after(
+    playerId: string,
+    lastId: number,
+  ): Promise<(PushNotification & { queued: boolean })[]> {
     const rows = await this.db
       .selectFrom('push_messages')
       .select(['id', 'title', 'body', 'data', 'delivered_at'])

@@ -228,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweep = async () => {
     await services.files.sweep();
     await services.push.prune();
-    await services.push.resendAll();
+    services.push.resendQueued();
   };
   const strays = await services.files.removeStrays();
   if (strays > 0) {

@@ -51,10 +51,9 @@ export class ApnsSender implements PushSender {
     let key: SigningKey;
     try {
       key = await importPKCS8(await readFile(file, 'utf8'), 'ES256');
-    } catch (error) {
-      throw new Error(`APNS_KEY_FILE ${file} is not a readable P-256 key in PKCS #8 form`, {
-        cause: error,
-      });
+    } catch {
+      // Nothing of the key's text goes into the message.
+      throw new Error(`APNS_KEY_FILE ${file} is not a readable P-256 key in PKCS #8 form`);
     }
     return new ApnsSender(key, options);
   }

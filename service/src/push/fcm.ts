@@ -24,10 +24,9 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a readable JSON file`, {
-      cause: error,
-    });
+  } catch {
+    // The parser's message quotes the text around the fault, and that text is a secret.
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a readable JSON file`);
   }
   const account = parsed as Partial<ServiceAccount> | null;
   if (

@@ -181,8 +181,15 @@ export class PushService {
     }
   }
 
-  /** Retries every native device that has something queued (run by the hourly sweep). */
-  async resendAll(): Promise<void> {
+  /**
+   * Retries, in the background, every native device that has something queued (the hourly
+   * sweep does this; a slow push service must not hold up the start or the sweep).
+   */
+  resendQueued(): void {
+    this.inBackground(this.resendAll());
+  }
+
+  private async resendAll(): Promise<void> {
     const rows = await this.db
       .selectFrom('push_messages')
       .innerJoin('push_devices', 'push_devices.player_id', 'push_messages.player_id')

@@ -112,6 +112,21 @@ eachDatabase(
       expect(apns.received).toHaveLength(2);
     });
 
+    it('retries what is queued for native devices when the sweep runs', async () => {
+      const user = await t.user();
+      const iphone = apnsToken();
+      await bind(t, user, iphone);
+      apns.script.push({ status: 503 });
+      await askClosure(t, user);
+      t.app.services.push.resendQueued();
+      await t.app.services.push.idle();
+      expect(apns.received.map((r) => r.path)).toEqual([
+        `/3/device/${iphone}`,
+        `/3/device/${iphone}`,
+      ]);
+      expect(await t.app.services.push.undelivered(iphone)).toEqual([]);
+    });
+
     it('removes a device its push service no longer knows, with what was queued for it', async () => {
       const user = await t.user();
       const gone = apnsToken();

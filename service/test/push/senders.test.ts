@@ -208,6 +208,21 @@ describe('APNs sender', () => {
     expect(await sender.send(APNS_TOKEN, notification)).toBe(outcome);
   });
 
+  it('rejects when the push service cannot be reached (the queue keeps the notification)', async () => {
+    const closed = new ProviderStandIn(() => undefined);
+    const base = await closed.start();
+    await closed.stop();
+    const offline = await ApnsSender.fromKeyFile(writeApnsKey(dir).file, {
+      keyId: 'ABC123DEFG',
+      teamId: 'TEAM123456',
+      topic: 'com.example.support',
+      baseUrl: base,
+      log: silentLog,
+    });
+    await expect(offline.send(APNS_TOKEN, notification)).rejects.toThrow();
+    offline.close();
+  });
+
   it('never puts a token that is not hex text into the path', async () => {
     expect(await sender.send('../../3/other', notification)).toBe('unregistered');
     expect(apns.received).toHaveLength(0);

@@ -317,6 +317,14 @@ function refuseDevelopmentSettings(c: Config): void {
       'DATABASE_URL must be a postgres:// URL in production (or set ALLOW_SQLITE_IN_PRODUCTION=true)',
     );
   }
+  for (const [name, origin] of [
+    ['FCM_BASE_URL', c.fcm?.baseUrl],
+    ['APNS_BASE_URL', c.apns?.baseUrl],
+  ] as const) {
+    if (origin?.startsWith('http:')) {
+      problems.push(`${name} must use https in production (it carries the push credentials)`);
+    }
+  }
   if (problems.length > 0) {
     throw new ConfigError(problems.join('\n'));
   }

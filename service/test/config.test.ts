@@ -94,6 +94,10 @@ describe('settings', () => {
       [{ PUBLIC_BASE_URL: 'https://s.example.com/api,http://127.0.0.1:8100/api' }, /127\.0\.0\.1/],
       [{ SMTP_URL: '' }, /^SMTP_URL must be set in production/],
       [
+        { FCM_SERVICE_ACCOUNT_FILE: '/run/secrets/fcm.json', FCM_BASE_URL: 'http://127.0.0.1:9' },
+        /^FCM_BASE_URL must use https in production/,
+      ],
+      [
         { DATABASE_URL: '' },
         /^DATABASE_URL must be a postgres:\/\/ URL in production \(or set ALLOW_SQLITE_IN_PRODUCTION=true\)$/,
       ],

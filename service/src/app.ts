@@ -138,6 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery },
   });
 
+  // Key files are read before the database opens: a bad one stops the start at once.
+  const senders = await nativeSenders(config, app.log);
   const dbHandle = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -155,7 +157,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
   push.addSender(webChannel);
-  const senders = await nativeSenders(config, app.log);
   for (const sender of senders) {
     push.addSender(sender);
   }

@@ -5,6 +5,7 @@ import { importPKCS8, SignJWT } from 'jose';
 
 type SigningKey = Awaited<ReturnType<typeof importPKCS8>>;
 
+import { ConfigError } from '../config.js';
 import { Http2Origin } from './http2-origin.js';
 import type { PushNotification, PushSender, SendOutcome } from './service.js';
 
@@ -53,7 +54,7 @@ export class ApnsSender implements PushSender {
       key = await importPKCS8(await readFile(file, 'utf8'), 'ES256');
     } catch {
       // Nothing of the key's text goes into the message.
-      throw new Error(`APNS_KEY_FILE ${file} is not a readable P-256 key in PKCS #8 form`);
+      throw new ConfigError(`APNS_KEY_FILE ${file} is not a readable P-256 key in PKCS #8 form`);
     }
     return new ApnsSender(key, options);
   }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { JWT } from 'google-auth-library';
 
+import { ConfigError } from '../config.js';
 import { Http2Origin } from './http2-origin.js';
 import type { PushNotification, PushSender, SendOutcome } from './service.js';
 
@@ -26,7 +27,7 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
     parsed = JSON.parse(await readFile(file, 'utf8'));
   } catch {
     // The parser's message quotes the text around the fault, and that text is a secret.
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a readable JSON file`);
+    throw new ConfigError(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a readable JSON file`);
   }
   const account = parsed as Partial<ServiceAccount> | null;
   if (
@@ -34,7 +35,7 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
     typeof account.private_key !== 'string' ||
     !account.private_key.includes('PRIVATE KEY')
   ) {
-    throw new Error(
+    throw new ConfigError(
       `FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account key (client_email, private_key)`,
     );
   }
@@ -58,7 +59,7 @@ export class FcmSender implements PushSender {
   ) {
     const projectId = options.projectId || account.project_id || '';
     if (projectId === '') {
-      throw new Error(
+      throw new ConfigError(
         'FCM needs a project ID: set FCM_PROJECT_ID or use a key file with project_id',
       );
     }

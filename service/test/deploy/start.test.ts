@@ -78,6 +78,23 @@ describe('the compiled service', () => {
       'DATABASE_URL',
     ]);
   });
+
+  it('stops with one line when a push key file cannot be read, quoting nothing of it', async () => {
+    const server = run(process.execPath, ['dist/server.js'], {
+      cwd: SERVICE_ROOT,
+      env: envWith({
+        ...production,
+        APNS_KEY_FILE: join(dataDir, 'missing.p8'),
+        APNS_KEY_ID: 'ABC123DEFG',
+        APNS_TEAM_ID: 'TEAM123456',
+        APNS_TOPIC: 'com.example.support',
+      }),
+    });
+    expect((await server.exit).code).toBe(2);
+    expect(server.output().stderr.trim().split('\n')).toEqual([
+      `Configuration error: APNS_KEY_FILE ${join(dataDir, 'missing.p8')} is not a readable P-256 key in PKCS #8 form`,
+    ]);
+  });
 });
 
 describe('npm start', () => {

@@ -203,6 +203,19 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Recoveries are named by a random handle (kept as a digest) instead of the account number. */
+const recoveryHandles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('otps').addColumn('handle_hash', 'text').execute();
+    await db.schema
+      .createIndex('otps_by_handle')
+      .on('otps')
+      .column('handle_hash')
+      .unique()
+      .execute();
+  },
+};
+
 /**
  * Native devices get the kind of their push service, told by the token's form, and a
  * notification can be claimed by one sender at a time.
@@ -230,7 +243,8 @@ const nativePush: Migration = {
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
-    '0002_native_push': nativePush,
+    '0002_recovery_handles': recoveryHandles,
+    '0003_native_push': nativePush,
   };
 }
 

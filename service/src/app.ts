@@ -22,7 +22,8 @@ import { parseQuery } from './http/query.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
-import { PushService } from './push/service.js';
+import { nativeSenders } from './push/senders.js';
+import { type PushSender, PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
 import { OtpRepo } from './accounts/otps.js';
 import { AccountRepo } from './accounts/repository.js';
@@ -56,6 +57,8 @@ const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = createServer(config, options.logger);
+  // Key files are read before the database opens: a bad one stops the start at once.
+  const senders = await nativeSenders(config, app.log);
   const dbHandle = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -68,7 +71,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   });
   const webChannel = new WebPushChannel();
-  const services = buildServices(app, config, options.now ?? Date.now, dbHandle, webChannel);
+  const services = buildServices(app, config, options.now ?? Date.now, dbHandle, [
+    webChannel,
+    ...senders,
+  ]);
   app.decorate('services', services);
 
   app.setErrorHandler(handleError);
@@ -92,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   answerUnknownPaths(app, hasClient ? staticDir : null);
-  await keepTidy(app, services, webChannel, dbHandle);
+  await keepTidy(app, services, { webChannel, senders }, dbHandle);
   return app;
 }
 
@@ -121,12 +127,14 @@ function buildServices(
   config: Config,
   now: () => number,
   { db, dialect }: DbHandle,
-  webChannel: WebPushChannel,
+  senders: PushSender[],
 ): Services {
   const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
   const windowMs = config.failureWindowSeconds * 1000;
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
-  push.addSender(webChannel);
+  for (const sender of senders) {
+    push.addSender(sender);
+  }
   return {
     config,
     db,
@@ -212,12 +220,16 @@ function answerUnknownPaths(app: FastifyInstance, staticDir: string | null): voi
 async function keepTidy(
   app: FastifyInstance,
   services: Services,
-  webChannel: WebPushChannel,
+  {
+    webChannel,
+    senders,
+  }: { webChannel: WebPushChannel; senders: (PushSender & { close(): void })[] },
   dbHandle: DbHandle,
 ): Promise<void> {
   const sweep = async () => {
     await services.files.sweep();
     await services.push.prune();
+    services.push.resendQueued();
   };
   const strays = await services.files.removeStrays();
   if (strays > 0) {
@@ -235,6 +247,10 @@ async function keepTidy(
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await services.push.idle();
+    for (const sender of senders) {
+      sender.close();
+    }
     services.mailer.close();
     await dbHandle.close();
   });

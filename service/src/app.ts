@@ -16,6 +16,7 @@ import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
+import { registerCors } from './plugins/cors.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
+  await registerCors(app, config.corsOrigins);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });

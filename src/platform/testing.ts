@@ -2,6 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { AnalyticsTracker } from './analytics/analytics';
 import { FakeAnalyticsTracker } from './analytics/fake';
+import { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from './app-lifecycle/fake';
 import { EmailComposer } from './email-composer/email-composer';
 import { FakeEmailComposer } from './email-composer/fake';
 import { FakeFileChooser } from './file-chooser/fake';
@@ -26,6 +28,7 @@ import { FakeKeyValueStore } from './storage/fake';
 import { KeyValueStore } from './storage/storage';
 
 export { FakeAnalyticsTracker, type TrackerCall, type TrackerOperation } from './analytics/fake';
+export { FakeAppLifecycle } from './app-lifecycle/fake';
 export { FakeEmailComposer } from './email-composer/fake';
 export { fakeFile, FakeFileChooser } from './file-chooser/fake';
 export { FakeFileOpener } from './file-opener/fake';
@@ -56,6 +59,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeFileTransfer,
     FakeFileOpener,
     FakeAnalyticsTracker,
+    FakeAppLifecycle,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
@@ -68,5 +72,6 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: FileTransfer, useExisting: FakeFileTransfer },
     { provide: FileOpener, useExisting: FakeFileOpener },
     { provide: AnalyticsTracker, useExisting: FakeAnalyticsTracker },
+    { provide: AppLifecycle, useExisting: FakeAppLifecycle },
   ]);
 }

@@ -1,3 +1,5 @@
+import { get, type IncomingMessage } from 'node:http';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -58,6 +60,32 @@ describe('cross-origin access', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/health', headers: { origin } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("puts the headers on the push channel's event stream, which writes its own head", async () => {
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/push/devices',
+      headers: { 'content-type': 'application/json', origin: EXTRA },
+      payload: JSON.stringify({ appId: '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60' }),
+    });
+    expect(registered.headers['access-control-allow-origin']).toBe(EXTRA);
+    const { playerId } = registered.json();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const head = (origin: string) =>
+      new Promise<IncomingMessage>((resolve, reject) => {
+        const url = `${address}/push/devices/${playerId}/events`;
+        get(url, { headers: { origin } }, (res) => {
+          res.destroy();
+          resolve(res);
+        }).on('error', reject);
+      });
+    const known = await head(EXTRA);
+    expect(known.headers['content-type']).toContain('text/event-stream');
+    expect(known.headers['access-control-allow-origin']).toBe(EXTRA);
+    expect((await head('https://evil.example.com')).headers['access-control-allow-origin']).toBe(
+      undefined,
+    );
   });
 
   it('covers the push channel and the files as well as the API', async () => {

@@ -23,4 +23,14 @@ export async function registerCors(app: FastifyInstance, origins: string[]): Pro
     credentials: false,
     maxAge: 600,
   });
+  // A reply that takes over the raw response (the push channel's event stream) skips
+  // Fastify's header writing, so the CORS headers go onto the raw response as well; for every
+  // other reply Fastify writes the same values again.
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if ((name.startsWith('access-control-') || name === 'vary') && value !== undefined) {
+        reply.raw.setHeader(name, value);
+      }
+    }
+  });
 }

@@ -26,7 +26,9 @@ const APP_HOST = '127.0.0.2';
 /** An origin the service does not know. */
 const STRANGER_HOST = '127.0.0.3';
 
-const SETTINGS = {
+const SETTINGS: Record<string, string> = {
+  // This build talks to the stand-in on this machine over http, which a phone build may not.
+  APP_SERVICE_ON_THIS_MACHINE: 'true',
   APP_SERVICE_URL: `${SERVICE}/api`,
   APP_API_ID: API_ID,
   APP_API_SECRET_KEY: API_SECRET_KEY,
@@ -50,14 +52,32 @@ base.describe('the production settings', () => {
   base('refuse a build that cannot reach its service, one line per setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ APP_SERVICE_URL: '' }, /^APP_SERVICE_URL is not set$/],
-      [{ APP_SERVICE_URL: 'http://localhost:8100/api' }, /^APP_SERVICE_URL must not be localhost/],
-      [{ APP_SERVICE_URL: 'https://api.localhost/api' }, /^APP_SERVICE_URL must not be localhost/],
       [{ APP_SERVICE_URL: 'https://support.example.com' }, /^APP_SERVICE_URL must be the service/],
       [{ APP_SERVICE_URL: 'https://support.example.com/api/' }, /^APP_SERVICE_URL must be/],
       [{ APP_COLLECTOR_URL: '/collect' }, /^APP_COLLECTOR_URL must be an absolute/],
       [{ APP_API_ID: API_ID.toLowerCase() }, /^APP_API_ID must be a GUID in upper case/],
       [{ APP_API_SECRET_KEY: 'not-the-key' }, /^APP_API_SECRET_KEY must be 24 characters[^(]*$/],
     ];
+    // Addresses a phone cannot reach, unless the build is meant for this machine only.
+    const phone = { ...SETTINGS, APP_SERVICE_ON_THIS_MACHINE: '', APP_COLLECTOR_URL: '' };
+    for (const address of [
+      'http://localhost:8100/api',
+      'https://localhost/api',
+      'https://api.localhost/api',
+      'http://127.0.0.1:8100/api',
+      'https://[::1]/api',
+    ]) {
+      const { problems } = readProductionSettings({ ...phone, APP_SERVICE_URL: address });
+      expect(problems, address).toEqual([expect.stringMatching(/must not be localhost/)]);
+    }
+    expect(
+      readProductionSettings({ ...phone, APP_SERVICE_URL: 'http://support.example.com/api' })
+        .problems,
+    ).toEqual([expect.stringMatching(/^APP_SERVICE_URL must use https/)]);
+    expect(
+      readProductionSettings({ ...phone, APP_SERVICE_URL: 'https://support.example.com/api' })
+        .problems,
+    ).toEqual([]);
     for (const [change, message] of cases) {
       const { problems } = readProductionSettings({ ...SETTINGS, ...change });
       expect(problems, JSON.stringify(change)).toHaveLength(1);

@@ -1,15 +1,31 @@
 // The settings of the production build: the app a phone runs. They come from the build
 // machine's environment, so that no production value lives in the sources. The build stops
 // with one line per missing or wrong setting rather than make an app that cannot reach its
-// service: a phone has no service of its own on localhost.
+// service: a phone has no service of its own on localhost, and refuses plain http.
+// APP_SERVICE_ON_THIS_MACHINE=true lets a build point at the stand-in on this machine over
+// http, to try the production build in a browser here; such a build is not for a phone.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const GUID_UPPER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const GUID_LOWER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** True when the host name is this machine by name (`localhost`, `*.localhost`). */
-const isLocalhost = (hostname) => hostname === 'localhost' || hostname.endsWith('.localhost');
+/** True when the host is this machine: `localhost` by name, or a loopback address. */
+const isThisMachine = (hostname) =>
+  hostname === 'localhost' ||
+  hostname.endsWith('.localhost') ||
+  /^127(\.\d{1,3}){3}$/.test(hostname) ||
+  hostname === '[::1]';
+
+/** Why an address a phone must reach will not do, or undefined when it will. */
+function unreachable(url, env) {
+  if (isThisMachine(url.hostname)) {
+    return env.APP_SERVICE_ON_THIS_MACHINE === 'true'
+      ? undefined
+      : 'must not be localhost: on a phone that is the phone itself';
+  }
+  return url.protocol === 'https:' ? undefined : 'must use https: phones refuse plain http';
+}
 
 function webAddress(raw) {
   try {
@@ -25,15 +41,12 @@ const SETTINGS = [
   {
     name: 'APP_SERVICE_URL',
     field: 'url',
-    check(value) {
+    check(value, env) {
       const url = webAddress(value);
       if (!url || !url.pathname.endsWith('/api') || url.search || url.hash || value.endsWith('/')) {
         return 'must be the service base URL, such as https://support.example.com/api';
       }
-      if (isLocalhost(url.hostname)) {
-        return 'must not be localhost: on a phone that is the phone itself';
-      }
-      return undefined;
+      return unreachable(url, env);
     },
   },
   {
@@ -67,12 +80,9 @@ const SETTINGS = [
     name: 'APP_COLLECTOR_URL',
     field: 'analyticsCollectorUrl',
     optional: true,
-    check(value) {
+    check(value, env) {
       const url = webAddress(value);
-      if (!url) {
-        return 'must be an absolute http(s) address, or empty for no analytics';
-      }
-      return isLocalhost(url.hostname) ? 'must not be localhost' : undefined;
+      return url ? unreachable(url, env) : 'must be an absolute address, or empty for no analytics';
     },
   },
   {
@@ -103,7 +113,7 @@ export function readProductionSettings(env = process.env) {
       }
       continue;
     }
-    const problem = check(value);
+    const problem = check(value, env);
     if (problem) {
       // The signing key is not repeated into build logs.
       const shown = name.endsWith('_KEY') ? '' : ` (it is "${value}")`;

@@ -148,8 +148,8 @@ const SUBMITTED = /^Your query is successfully submitted\. Your Ticket no\. is T
 
 /**
  * One client: list, raise, list, ... until the end. A client raises at most one ticket per
- * second: requests of one account in one second carry the same header, and the service
- * answers a repeated header with the first reply (that is its replay guard, not a loss).
+ * second, as a person would: requests of one account in one second carry the same header,
+ * and the same header with the same body gets the first reply (the replay guard, not a loss).
  */
 async function client(
   base: string,

@@ -12,11 +12,13 @@ import { FailureCounter } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
+import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
+import { registerCors } from './http/cors.js';
+import { securityHeaders } from './http/security-headers.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
-import { registerCors } from './plugins/cors.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
@@ -43,7 +45,10 @@ export interface AppOptions {
 /** Paths that never fall back to the client's index page. */
 const SERVICE_PATHS = ['/api', '/push', '/desk', '/collect', '/health'];
 
-/** Secrets never written to the log, wherever they appear in a logged object. */
+/**
+ * Secrets never written to the log, wherever they appear in a logged object. `code` is not
+ * among them: an error's code (ENOSPC, 57P01) is what tells an operator what went wrong.
+ */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers["x-staff-token"]',
@@ -55,7 +60,6 @@ export const REDACTED_PATHS = [
   '*.ConfirmPassword',
   '*.OTPNumber',
   '*.otp',
-  '*.code',
   '*.credential',
   '*.staffToken',
   '*.token',
@@ -80,11 +84,15 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   };
 }
 
-/** A request address for the log: download tokens and push player IDs are capabilities. */
+/**
+ * A request address for the log: download tokens and push player IDs are capabilities (a
+ * player ID opens that device's notification stream), wherever they sit in the address.
+ */
 export function loggedUrl(url: string): string {
   return url
     .replace(/^\/api\/files\/[^/?]+/, '/api/files/[redacted]')
-    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]');
+    .replace(/^\/push\/devices\/[^/?]+/, '/push/devices/[redacted]')
+    .replace(/([?&]playerID=)[^&#]*/gi, '$1[redacted]');
 }
 
 /**
@@ -134,6 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     sqliteFile: options.sqliteFile,
+    timeouts: {
+      connectMs: config.dbConnectTimeoutMs,
+      queryMs: config.dbQueryTimeoutMs,
+      idleMs: config.dbIdleTimeoutMs,
+    },
+    log: app.log,
   });
   const { db } = dbHandle;
   const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
@@ -169,12 +183,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ message: error.message });
       }
+      if (isDatabaseUnavailable(error)) {
+        // One short line per request: an outage must not fill the log with stack traces.
+        request.log.warn({ code: (error as { code?: string }).code }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ message: 'The service is unavailable. Please try again later.' });
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Internal error.' });
     },
   );
 
+  const staticDir = config.staticDir;
+  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
+  await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
   await registerCors(app, config.corsOrigins);
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
@@ -195,17 +221,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(deskRoutes);
   await app.register(collectRoutes);
 
+  // Its own time-out: a frozen database must not hold the answer (nor the prober) up.
   app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
+    if (await succeedsWithin(sql`select 1`.execute(db), config.healthTimeoutMs)) {
       return { status: 'ok', database: dbHandle.dialect };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
     }
+    return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
   });
 
-  const staticDir = config.staticDir;
-  const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
   }

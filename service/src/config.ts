@@ -45,6 +45,14 @@ export interface Config {
   failureWindowSeconds: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Milliseconds to wait for a new PostgreSQL connection before the request fails (503). */
+  dbConnectTimeoutMs: number;
+  /** Milliseconds a PostgreSQL statement may run (and its reply take) before it fails (503). */
+  dbQueryTimeoutMs: number;
+  /** Milliseconds an unused PostgreSQL connection stays open. */
+  dbIdleTimeoutMs: number;
+  /** Milliseconds `/health` waits for the database before it answers 503. */
+  healthTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -220,5 +228,9 @@ export function loadConfig(env: Env = process.env): Config {
     failureWindowSeconds: integer(env, 'FAILURE_WINDOW_SECONDS', 900, 1, 86400),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+    dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    dbQueryTimeoutMs: integer(env, 'DB_QUERY_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    dbIdleTimeoutMs: integer(env, 'DB_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 2000, 100, 600_000),
   };
 }

@@ -1,15 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, expect, it } from 'vitest';
 
 import { loggerOptions, parseQuery } from '../src/app.js';
-import { eachDatabase, STAFF_TOKEN } from './helpers.js';
+import { eachDatabase, STAFF_TOKEN, TestApp } from './helpers.js';
 
 const client = mkdtempSync(join(tmpdir(), 'support-client-'));
 mkdirSync(join(client, 'assets'));
-writeFileSync(join(client, 'index.html'), '<!doctype html><title>client</title>');
+const PAGE_POLICY =
+  "default-src 'self'; script-src 'self' 'sha256-AbC+/='; img-src 'self' data: blob:";
+writeFileSync(
+  join(client, 'index.html'),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>client</title>`,
+);
 writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
@@ -39,9 +45,57 @@ eachDatabase(
       }
       expect((await get('/health')).json()).toEqual({ status: 'ok', database: t.kind });
     });
+
+    it("sends the page's own content policy, nosniff, no framing and no referrer with the client's files", async () => {
+      for (const path of ['/', '/tabs/pending', '/assets/app.js']) {
+        const headers = (await t.app.inject({ method: 'GET', url: path })).headers;
+        const directives = String(headers['content-security-policy']).split(';');
+        expect(
+          directives.map((d) => d.trim()),
+          path,
+        ).toEqual([...PAGE_POLICY.split('; '), "frame-ancestors 'none'"]);
+        expect(headers['x-content-type-options'], path).toBe('nosniff');
+        expect(headers['x-frame-options'], path).toBe('DENY');
+        expect(headers['referrer-policy'], path).toBe('no-referrer');
+        expect(headers['cache-control'], path).not.toBe('no-store');
+      }
+    });
+
+    it('lets no service reply be stored, whether an answer or a refusal', async () => {
+      const user = await t.user();
+      const replies = {
+        login: await t
+          .anonymous()
+          .post('Support/User/Login', { UserEmailID: user.email, UserPassWord: 'secret1' }),
+        unsigned: await t.app.inject({ method: 'GET', url: '/api/Support/Ticket/Ticket' }),
+        list: await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`),
+        desk: await t.desk('GET', '/desk/api/tickets'),
+        health: await t.app.inject({ method: 'GET', url: '/health' }),
+        collect: await t.app.inject({ method: 'POST', url: '/collect', payload: [] }),
+      };
+      expect(replies.login.json().UserPassWord).toHaveLength(43);
+      expect(replies.unsigned.statusCode).toBe(401);
+      for (const [name, reply] of Object.entries(replies)) {
+        expect(reply.headers['cache-control'], name).toBe('no-store');
+        expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
+      }
+    });
   },
   { STATIC_DIR: client },
 );
+
+it('forbids everything in replies of a service that serves no client', async () => {
+  const t = new TestApp('sqlite');
+  await t.start();
+  try {
+    const reply = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
+  } finally {
+    await t.stop();
+  }
+});
 
 const logLines: string[] = [];
 const captured = loggerOptions('trace', { write: (line: string) => void logLines.push(line) });
@@ -67,20 +121,60 @@ eachDatabase(
       const { header } = user.headerFor('GET', 'x');
       await user.get(`Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`);
       await t.desk('GET', '/desk/api/tickets');
+      // The client sends the player ID in the query as well as in the body.
+      const playerId = 'f3b1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+      t.clock.advance(1);
+      const bound = await user.post(
+        `Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`,
+        { emailID: user.email, playerID: playerId },
+      );
+      expect(bound.json()).toEqual({ message: 'Player ID updated.' });
       const log = logLines.join('');
       expect(log).toContain('test log is live');
       expect(log).toContain('Support/User/Login');
+      expect(log).toContain('playerID=[redacted]');
       for (const secret of [
         'Geheim99',
         user.credential,
         code,
         header.split(':')[3] as string,
         STAFF_TOKEN,
+        playerId,
       ]) {
         expect(log).not.toContain(secret);
       }
+    });
+
+    it("keeps an error's code in the log: it says what went wrong, and holds no secret", () => {
+      const before = logLines.length;
+      const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      t.app.log.error({ err: full }, 'request failed');
+      const line = JSON.parse(logLines.slice(before).join(''));
+      expect(line.err.code).toBe('ENOSPC');
     });
   },
   {},
   captured,
 );
+
+it('creates the SQLite file, and with it its -wal and -shm files, readable by the owner only', async () => {
+  const t = new TestApp('sqlite');
+  await t.start();
+  try {
+    await t.user();
+    for (const suffix of ['', '-wal', '-shm']) {
+      const mode = statSync(join(t.dataDir, `support.sqlite${suffix}`)).mode & 0o777;
+      expect(mode.toString(8), suffix || 'main file').toBe('600');
+    }
+  } finally {
+    await t.stop();
+  }
+});
+
+it('serves static files with a version of the file server past its published advisories', () => {
+  // 9.x carries published advisories (two high) that were fixed only in 10.1 and later.
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('@fastify/static/package.json');
+  const version = JSON.parse(readFileSync(manifest, 'utf8')).version as string;
+  expect(Number(version.split('.')[0])).toBeGreaterThanOrEqual(11);
+});

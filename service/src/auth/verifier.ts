@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, tooManyFailures, unauthorized } from '../errors.js';
 import type { Services } from '../services.js';
-import { ReplayGuard } from './replay.js';
+import { ReplayGuard, type StoredReply } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';
 
 /** Host and escaped form of each accepted base URL, worked out once for every request. */
@@ -126,31 +129,20 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     return undefined;
   });
 
-  // Replays are told apart after the body is read. A header signed by an account belongs to
-  // that account alone, so the header is the key; an account-less header is the same for
-  // every device in that second, so there the body is part of the key (else two people
-  // logging in at once would get one reply).
+  // Replays are told apart after the body is read. The signature covers method, address and
+  // second but not the body, so a replay is the same header with the same body: two different
+  // submissions of one account in one second are two requests, each stored. (An account-less
+  // header is the same for every device in that second, which makes the body part of the key
+  // there too.) An upload's body is read by its route, which claims through `claimUpload`.
   const claimReplay = async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization as string;
     if (request.method !== 'POST' && !request.routeOptions.config.changesState) {
       return undefined;
     }
-    const key = ReplayGuard.keyOf(
-      request.signer ? header : `${header}\n${JSON.stringify(request.body ?? null)}`,
-    );
-    const timestamp = Number(parseAuthorization(header)?.timestamp ?? 0);
-    const claim = await s.replay.claim(
-      key,
-      (timestamp + s.config.signatureWindowSeconds) * 1000 + 60_000,
-    );
-    if (claim.state === 'done') {
-      return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
+    if (request.isMultipart()) {
+      return undefined;
     }
-    if (claim.state === 'busy') {
-      throw new HttpError(409, 'The same request is still being processed.');
-    }
-    request.replayKey = key;
-    return undefined;
+    const earlier = await claimOnce(s, request, JSON.stringify(request.body ?? null));
+    return earlier ? sendStored(reply, earlier) : undefined;
   };
 
   const storeReply = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -192,6 +184,55 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
     route.onResponse = [release, ...hookList(route.onResponse)];
     route.onRequestAbort = [release, ...hookList(route.onRequestAbort)];
   });
+}
+
+/**
+ * Claims the request's header and body (`body` a text standing for it) once. Null: this
+ * request runs, and its reply is kept for repeats. Else the reply of the same request that
+ * ran before, to be sent again; a 409 is thrown while that one is still running elsewhere.
+ */
+async function claimOnce(
+  s: Services,
+  request: FastifyRequest,
+  body: string,
+): Promise<StoredReply | null> {
+  const header = request.headers.authorization as string;
+  const key = ReplayGuard.keyOf(`${header}\n${createHash('sha256').update(body).digest('hex')}`);
+  const timestamp = Number(parseAuthorization(header)?.timestamp ?? 0);
+  const claim = await s.replay.claim(
+    key,
+    (timestamp + s.config.signatureWindowSeconds) * 1000 + 60_000,
+  );
+  if (claim.state === 'done') {
+    return claim.reply;
+  }
+  if (claim.state === 'busy') {
+    throw new HttpError(409, 'The same request is still being processed.');
+  }
+  request.replayKey = key;
+  return null;
+}
+
+/** Answers with a reply kept from the first run of the same request. */
+export function sendStored(reply: FastifyReply, stored: StoredReply): FastifyReply {
+  return reply.code(stored.status).type(stored.contentType).send(stored.body);
+}
+
+/**
+ * The replay claim of an upload, made once its bytes are stored, since only then is its
+ * body known: the part's field and file name and the stored bytes make the key. Returns the
+ * reply of the same upload under the same header answered before (the caller then drops
+ * what it stored and sends that), else null.
+ */
+export async function claimUpload(
+  request: FastifyRequest,
+  upload: { field: string; fileName: string; path: string },
+): Promise<StoredReply | null> {
+  const hash = createHash('sha256').update(`${upload.field}\n${upload.fileName}\n`);
+  for await (const chunk of createReadStream(upload.path)) {
+    hash.update(chunk as Buffer);
+  }
+  return claimOnce(request.server.services, request, hash.digest('hex'));
 }
 
 function hookList<T>(hooks: T | T[] | undefined): T[] {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -120,6 +120,46 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
   };
 }
 
+export interface PoolTimeouts {
+  connectMs: number;
+  queryMs: number;
+  idleMs: number;
+}
+
+const DEFAULT_TIMEOUTS: PoolTimeouts = { connectMs: 5000, queryMs: 15_000, idleMs: 30_000 };
+
+/**
+ * The PostgreSQL pool. A server that shuts down or restarts closes every connection; an
+ * `error` event nobody listens to would end the process, so the pool and each connection,
+ * idle or lent out, have a listener: the broken connection is dropped (the pool does that)
+ * and the next request opens a new one, so the service comes back by itself with the
+ * database. Until then requests fail within the time-outs instead of waiting for ever: the
+ * server cancels a statement after `queryMs`, and a reply that does not come (a frozen
+ * server, a dead link) fails the query a second later.
+ */
+function postgresPool(
+  connectionString: string,
+  timeouts: PoolTimeouts,
+  log?: { warn(details: object, message: string): void },
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    idleTimeoutMillis: timeouts.idleMs,
+    statement_timeout: timeouts.queryMs,
+    query_timeout: timeouts.queryMs + 1000,
+    keepAlive: true,
+  });
+  const report = (error: Error & { code?: string }) =>
+    log?.warn({ code: error.code, reason: error.message }, 'database connection lost');
+  pool.on('error', report);
+  pool.on('connect', (client) => {
+    client.on('error', report);
+  });
+  return pool;
+}
+
 /**
  * Opens the database (`databaseUrl` empty: SQLite file `support.sqlite` in `dataDir`, or
  * `sqliteFile` when given, ":memory:" included), runs the migrations and seeds the fixed
@@ -129,6 +169,10 @@ export async function openDatabase(options: {
   databaseUrl: string;
   dataDir: string;
   sqliteFile?: string;
+  /** PostgreSQL time-outs in milliseconds; defaults as in the settings. */
+  timeouts?: Partial<PoolTimeouts>;
+  /** Where lost PostgreSQL connections are reported. */
+  log?: { warn(details: object, message: string): void };
 }): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
@@ -136,7 +180,11 @@ export async function openDatabase(options: {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: postgresPool(
+          options.databaseUrl,
+          { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+          options.log,
+        ),
       }),
     });
   } else {
@@ -146,6 +194,7 @@ export async function openDatabase(options: {
       mkdirSync(options.dataDir, { recursive: true });
       file = join(options.dataDir, 'support.sqlite');
     }
+    createPrivately(file);
     const sqlite = new SqliteDatabase(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
@@ -162,6 +211,24 @@ export async function openDatabase(options: {
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Creates a new SQLite file readable by its owner only: it holds password hashes and the
+ * encrypted credentials. SQLite gives the -wal and -shm files the mode of the main file.
+ * An existing file keeps the mode it has.
+ */
+function createPrivately(file: string): void {
+  if (file === ':memory:' || file === '' || file.startsWith('file:')) {
+    return;
+  }
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') {
+      throw error;
+    }
+  }
 }
 
 /** Number of rows from a `count(...)` column: PostgreSQL gives text, SQLite a number. */

@@ -233,6 +233,16 @@ export class FileStore {
     return strays.length;
   }
 
+  /** Removes an upload nothing took, row and bytes: a repeat of one already answered. */
+  async discard(upload: StoredUpload): Promise<void> {
+    await this.db
+      .deleteFrom('uploads')
+      .where('id', '=', upload.id)
+      .where('bound_at', 'is', null)
+      .execute();
+    await rm(upload.path, { force: true });
+  }
+
   /** Removes uploads that no ticket or report took within a day, rows and bytes. */
   async sweep(): Promise<number> {
     const stale = await this.db

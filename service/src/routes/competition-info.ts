@@ -5,6 +5,7 @@ import { reportCopyMail } from '../mail/texts.js';
 import { CompetitionRepo } from '../repos/competition.js';
 import { bodyOf, objectBody, ownAccount, ownEmail, queryOf, text, wholeNumber } from './parse.js';
 import { sendJsonText } from './records.js';
+import { receiveUpload } from './upload.js';
 
 /** Three characters other than a point, a point, two, a point, three. */
 const ARTICLE_RULE = /^[^.]{3}\.[^.]{2}\.[^.]{3}$/;
@@ -123,8 +124,7 @@ export async function competitionInfoRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post('/Support/CompetitionInfo/SaveFile', async (request) => {
-    const stored = await s.files.save(await request.file(), 'competition', request.signer!.id);
-    return { message: 'File uploaded successfully.', fileName: stored.name };
-  });
+  app.post('/Support/CompetitionInfo/SaveFile', (request, reply) =>
+    receiveUpload(request, reply, 'competition'),
+  );
 }

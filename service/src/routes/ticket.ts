@@ -6,6 +6,7 @@ import { ticketCopyMail } from '../mail/texts.js';
 import { TicketRepo, ticketNo } from '../repos/tickets.js';
 import { bodyOf, objectBody, ownAccount, queryOf, text, wholeNumber } from './parse.js';
 import { ticketListReply, ticketRecord } from './records.js';
+import { receiveUpload } from './upload.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
 
@@ -92,8 +93,5 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
     return groups.map((g) => ({ productGroupID: g.id, productGroupName: g.name }));
   });
 
-  app.post('/Support/Ticket/Savefile', async (request) => {
-    const stored = await s.files.save(await request.file(), 'ticket', request.signer!.id);
-    return { message: 'File uploaded successfully.', fileName: stored.name };
-  });
+  app.post('/Support/Ticket/Savefile', (request, reply) => receiveUpload(request, reply, 'ticket'));
 }

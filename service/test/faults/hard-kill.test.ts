@@ -250,8 +250,8 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       );
       await nextSecond();
 
-      // Every device submits, one request of its account per second (the replay guard keys
-      // on the header), half of the tickets with a picture of one to three megabytes.
+      // Every device submits, one request of its account per second (as a person would),
+      // half of the tickets with a picture of one to three megabytes.
       const acknowledged = new Map<number, { account: number; attachment: string }>();
       const uploaded: { account: number; name: string }[] = [];
       let stop = false;

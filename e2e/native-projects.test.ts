@@ -3,20 +3,21 @@
 // another release than the JavaScript one would not match its bridge.
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
-const require = createRequire(import.meta.url);
+const packageOf = (name: string) =>
+  JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as {
+    version: string;
+    capacitor?: object;
+  };
 const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as {
   dependencies: Record<string, string>;
-  devDependencies: Record<string, string>;
 };
 
 /** The dependencies that are Capacitor plugins: they say so in their own package.json. */
 function plugins(): string[] {
-  return Object.keys(manifest.dependencies).filter((name) => {
-    const own = require(`${name}/package.json`) as { capacitor?: object };
-    return own.capacitor !== undefined;
-  });
+  return Object.keys(manifest.dependencies).filter(
+    (name) => packageOf(name).capacitor !== undefined,
+  );
 }
 
 test('every plugin is registered in the Android and the iOS project', () => {

@@ -90,9 +90,20 @@ test('an account from registration through password recovery, change, default la
     );
   });
   const registrations: string[] = [];
+  // The recovery's handle as the service gave it, and what the client sent back with it.
+  const recoveryHandles: unknown[] = [];
+  const sentBack: Record<string, unknown>[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/Support/User/Register')) {
       registrations.push(r.postData() ?? '');
+    }
+    if (/\/Support\/User\/(OTPCheck|UpdatePassword)$/.test(r.url())) {
+      sentBack.push(JSON.parse(r.postData() ?? '{}'));
+    }
+  });
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/Support/User/ForgotPassword')) {
+      recoveryHandles.push(((await r.json()) as { modifiedObjectId?: unknown }).modifiedObjectId);
     }
   });
 
@@ -142,6 +153,14 @@ test('an account from registration through password recovery, change, default la
   await recovery.locator('ion-button[type="submit"]').click();
   await expectToast(page, de['PASSWORD_CHANGED']);
   await expect(screen(page, 'page-login')).toBeVisible();
+  // The recovery is named by an opaque text, which the client sent back exactly as it came.
+  expect(recoveryHandles).toHaveLength(1);
+  const [handle] = recoveryHandles;
+  expect(handle).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{32}$/));
+  expect(sentBack).toEqual([
+    { OTPId: handle, OTPNumber: expect.any(String) },
+    { UserAccountID: handle, UserPassWord: recovered },
+  ]);
 
   // The recovered password logs in; then the password is changed with it.
   await logIn(page, email, recovered);

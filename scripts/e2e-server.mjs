@@ -38,6 +38,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.
     // Journeys run side by side from one address; their deliberate wrong logins must not add up
     // to a block of the whole machine. The per-account limit stays as it is.
     ADDRESS_MAX_FAILURES: '100000',
+    REGISTRATION_MAX_PER_ADDRESS: '100000',
   },
 });
 const stop = (signal) => service.kill(signal);

@@ -60,6 +60,7 @@ export async function startStandin({ port, origins, databaseUrl = '', staticDir 
         // The load test signs thousands of requests from one address; none of them fails,
         // but a generous limit keeps a stray failure from blocking the run.
         ADDRESS_MAX_FAILURES: '100000',
+        REGISTRATION_MAX_PER_ADDRESS: '100000',
       },
     },
   );

@@ -7,8 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 
-import { CredentialCipher } from './auth/credentials.js';
-import { FailureCounter } from './auth/rate-limit.js';
+import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
+import { MemoryFailureCounter } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
@@ -17,7 +17,13 @@ import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
 import { registerCors } from './http/cors.js';
 import { securityHeaders } from './http/security-headers.js';
-import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
+import {
+  FileStore,
+  isStorageFull,
+  MAX_UPLOAD_BYTES,
+  MULTIPART_OVERHEAD_BYTES,
+  storageFull,
+} from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
@@ -127,15 +133,66 @@ function decodeQueryText(text: string): string {
   }
 }
 
+/**
+ * True when a text anywhere in the value (member names too) holds a NUL character, which no
+ * field has a use for and PostgreSQL cannot store. Walked without recursion: a hostile body
+ * may nest thousands deep.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) {
+        return true;
+      }
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item)) {
+        if (key.includes('\u0000')) {
+          return true;
+        }
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * The proxies whose `X-Forwarded-For` entries are believed. Fastify itself trusts nothing
+ * when given a bare hop count, so a count becomes a rule of its own: the peer and the next
+ * `hops - 1` entries from the right are proxies, and the entry after them is the client,
+ * whatever a client wrote further left.
+ */
+export function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') {
+    const hops = trust;
+    return (_address, hop) => hop < hops;
+  }
+  return trust;
+}
+
 /** Builds the service as one Fastify application; the caller listens (or injects). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
+  const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
+    // A request, body included, must arrive whole within this time; a trickling client
+    // gets 408 and loses its socket. Once it has arrived, the reply may take as long as it
+    // needs (the push event stream stays open for hours).
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeoutMs),
+      // Node checks these time-outs on a timer; checking often keeps them close to exact.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, requestTimeoutMs / 4)),
+    },
   });
 
   const dbHandle = await openDatabase({
@@ -162,11 +219,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dialect: dbHandle.dialect,
     now,
     cipher,
-    accounts: new AccountRepo(db, cipher, now),
-    accountFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
-    signatureFailures: new FailureCounter(config.accountMaxFailures, windowMs, now),
-    addressFailures: new FailureCounter(config.addressMaxFailures, windowMs, now),
-    otpRequests: new FailureCounter(5, windowMs, now),
+    accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
+    loginFailures: new MemoryFailureCounter(
+      {
+        max: config.accountMaxFailures,
+        windowMs,
+        growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
+      },
+      now,
+    ),
+    signatureFailures: new MemoryFailureCounter({ max: config.accountMaxFailures, windowMs }, now),
+    addressFailures: new MemoryFailureCounter({ max: config.addressMaxFailures, windowMs }, now),
+    otpRequests: new MemoryFailureCounter({ max: 5, windowMs }, now),
+    registrations: new MemoryFailureCounter(
+      { max: config.registrationMaxPerAddress, windowMs: config.registrationWindowSeconds * 1000 },
+      now,
+    ),
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,
@@ -176,12 +244,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      // A refusal sent before the body was read whole ends the connection: the rest of the
+      // body is not worth reading, and left unread it would hold the keep-alive socket.
+      if (!request.raw.complete) {
+        reply.header('connection', 'close');
+      }
       if (error instanceof HttpError) {
+        if (error.statusCode >= 500) {
+          request.log.warn({ status: error.statusCode }, error.message);
+        } else {
+          request.log.debug({ status: error.statusCode }, error.message);
+        }
         return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
+        // The client's mistake, however hostile: worth a line when debugging, never a trace.
+        request.log.debug({ status, code: (error as { code?: string }).code }, error.message);
         return reply.code(status).send({ message: error.message });
+      }
+      if (isStorageFull(error)) {
+        const full = storageFull();
+        request.log.warn(
+          { status: full.statusCode, code: (error as { code?: string }).code },
+          'storage full',
+        );
+        return reply.code(full.statusCode).send({ message: full.message });
       }
       if (isDatabaseUnavailable(error)) {
         // One short line per request: an outage must not fill the log with stack traces.
@@ -196,6 +284,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
+  // Refusals that need only the request line and headers, before any body is read.
+  app.addHook('onRequest', async (request) => {
+    // An upload larger than any accepted file is refused on its declared length at once,
+    // instead of after reading it (the multipart parser reads as it goes, with no limit of
+    // its own on the whole body).
+    const declared = Number(request.headers['content-length'] ?? 0);
+    const type = request.headers['content-type'] ?? '';
+    if (
+      type.toLowerCase().startsWith('multipart/') &&
+      declared > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES
+    ) {
+      throw new HttpError(413, 'File size less than 13 mb.');
+    }
+  });
+  // NUL characters have no use in any field and break PostgreSQL's texts: refused at the edge.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
+      throw new HttpError(400, 'The request holds a NUL character.');
+    }
+  });
   const staticDir = config.staticDir;
   const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,13 +39,31 @@ export interface Config {
   trackerId: string;
   /** Time zone of the display-formatted dates in ticket records. */
   timeZone: string;
-  /** Failed logins (and OTP misses, bad signatures) per account before 429. */
+  /**
+   * Failed logins (and OTP misses) per client address and account before 429; bad
+   * signatures are counted apart, per address and account, with the same limit.
+   */
   accountMaxFailures: number;
-  /** Failed logins and bad signatures per client address before 429. */
+  /** Failures of every kind per client address before 429. */
   addressMaxFailures: number;
   failureWindowSeconds: number;
-  trustProxy: boolean;
+  /** Longest block of an address and account after repeated failed logins. */
+  loginBlockMaxSeconds: number;
+  /** Registrations per client address inside the registration window before 429. */
+  registrationMaxPerAddress: number;
+  registrationWindowSeconds: number;
+  /** Password hashes (scrypt) computed at once; the rest wait their turn. */
+  passwordHashConcurrency: number;
+  /**
+   * Which proxies' `X-Forwarded-For` entries are believed: false for none, a number of proxy
+   * hops in front of the service, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
+  /** Seconds within which a whole request, headers and body, must have arrived (else 408). */
+  requestTimeoutSeconds: number;
+  /** Seconds within which the request line and headers must have arrived. */
+  headersTimeoutSeconds: number;
   /** Milliseconds to wait for a new PostgreSQL connection before the request fails (503). */
   dbConnectTimeoutMs: number;
   /** Milliseconds a PostgreSQL statement may run (and its reply take) before it fails (503). */
@@ -78,12 +97,49 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
-  if (!['true', 'false', '1', '0'].includes(raw)) {
-    throw new ConfigError(`${name} must be true or false`);
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `TRUST_PROXY`: "false" or "0" (no proxy), a number of proxy hops, or a comma-separated
+ * list of proxy addresses and ranges. A plain "true" would believe whatever a client writes
+ * into `X-Forwarded-For`, so it is refused rather than guessed at.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'false').toLowerCase();
+  if (raw === 'false' || raw === '0') {
+    return false;
   }
-  return raw === 'true' || raw === '1';
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) {
+      throw new ConfigError('TRUST_PROXY must be at most 10 proxy hops');
+    }
+    return hops;
+  }
+  if (raw === 'true') {
+    throw new ConfigError(
+      "TRUST_PROXY=true would let any client choose its address; give the number of proxy hops in front of the service (e.g. 1) or the proxies' addresses",
+    );
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const valid =
+      PROXY_NAMES.has(entry) ||
+      (isIP(address) !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined ||
+          (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128))));
+    if (!valid) {
+      throw new ConfigError(
+        `TRUST_PROXY entry "${entry}" is not an address, a range (address/bits) or one of loopback, linklocal, uniquelocal`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** A base URL must be https, or plain http only on this machine, and end in `/api`. */
@@ -226,8 +282,14 @@ export function loadConfig(env: Env = process.env): Config {
     accountMaxFailures: integer(env, 'ACCOUNT_MAX_FAILURES', 10, 1, 10000),
     addressMaxFailures: integer(env, 'ADDRESS_MAX_FAILURES', 50, 1, 100000),
     failureWindowSeconds: integer(env, 'FAILURE_WINDOW_SECONDS', 900, 1, 86400),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    loginBlockMaxSeconds: integer(env, 'LOGIN_BLOCK_MAX_SECONDS', 86400, 1, 30 * 86400),
+    registrationMaxPerAddress: integer(env, 'REGISTRATION_MAX_PER_ADDRESS', 20, 1, 100000),
+    registrationWindowSeconds: integer(env, 'REGISTRATION_WINDOW_SECONDS', 3600, 1, 86400),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    trustProxy: trustedProxies(env),
     logLevel: text(env, 'LOG_LEVEL', appEnv === 'test' ? 'silent' : 'info'),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
     dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     dbQueryTimeoutMs: integer(env, 'DB_QUERY_TIMEOUT_MS', 15_000, 100, 3_600_000),
     dbIdleTimeoutMs: integer(env, 'DB_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),

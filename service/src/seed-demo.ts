@@ -1,6 +1,6 @@
 // `npm run seed:demo -w service`: adds a demo account with tickets in every state to the
 // configured database. Running it again changes nothing.
-import { CredentialCipher } from './auth/credentials.js';
+import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { AccountRepo } from './repos/accounts.js';
@@ -20,6 +20,7 @@ async function main() {
       db,
       CredentialCipher.fromSettings(config.credentialKey, config.dataDir),
       now,
+      new PasswordHasher(config.passwordHashConcurrency),
     );
     if (await accounts.byEmail(email)) {
       console.log(`The demo account ${email} exists already; nothing changed.`);

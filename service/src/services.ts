@@ -17,23 +17,32 @@ export interface Services {
   now: () => number;
   cipher: CredentialCipher;
   accounts: AccountRepo;
-  /** Wrong passwords and one-time passwords per account (lower-case e-mail address). */
-  accountFailures: FailureCounter;
   /**
-   * Bad signatures per account. Kept apart from the above: a device still signing with a
-   * credential replaced by a password change is refused, but cannot lock the owner out of
-   * logging in again.
+   * Wrong passwords and one-time passwords per client address and account (`pairKey`), each
+   * new block longer than the last. Never per account alone: anybody may know an address,
+   * and its owner must still get in from his own device.
+   */
+  loginFailures: FailureCounter;
+  /**
+   * Bad signatures per client address and account. Kept apart from the above: a device still
+   * signing with a credential replaced by a password change is refused, but cannot lock its
+   * owner out of logging in again.
    */
   signatureFailures: FailureCounter;
-  /** Failures per client address. */
+  /** Failures of every kind per client address. */
   addressFailures: FailureCounter;
-  /** Password-recovery mails per account. */
+  /** Password-recovery mails per account: each code allows a few guesses, so this caps them. */
   otpRequests: FailureCounter;
+  /** Registrations per client address. */
+  registrations: FailureCounter;
   replay: ReplayGuard;
   mailer: Mailer;
   push: PushService;
   files: FileStore;
 }
+
+/** The counter key of one account as seen from one client address. */
+export const pairKey = (address: string, email: string) => `${address} ${email.toLowerCase()}`;
 
 /** The account a request was signed by, or null for a request signed without one. */
 export type Signer = { id: number; email: string; account: Account } | null;

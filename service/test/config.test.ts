@@ -41,6 +41,9 @@ describe('settings', () => {
     ['a short staff token', { STAFF_TOKEN: 'abc' }],
     ['a credential key that is not 32 bytes', { CREDENTIAL_KEY: 'c2hvcnQ=' }],
     ['an unknown time zone', { TIME_ZONE: 'Mars/Olympus' }],
+    ['a proxy setting that trusts every forwarded address', { TRUST_PROXY: 'true' }],
+    ['a proxy entry that is no address', { TRUST_PROXY: '10.0.0.1, proxy.local' }],
+    ['a proxy range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
@@ -55,5 +58,17 @@ describe('settings', () => {
       'https://support.example.com:8443/api',
     ]);
     expect(c).toMatchObject({ staffToken: 'a-long-staff-token', staffTokenGenerated: false });
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'false' }, false],
+    [{ TRUST_PROXY: '2' }, 2],
+    [
+      { TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback, ::1' },
+      ['10.0.0.1', '10.1.0.0/16', 'loopback', '::1'],
+    ],
+  ])('reads TRUST_PROXY %j as %j', (env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
   });
 });

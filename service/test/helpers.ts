@@ -44,6 +44,8 @@ export interface SendOptions {
   /** Multipart body, already encoded, with its content type. */
   multipart?: { payload: Buffer; contentType: string };
   base?: string;
+  /** The peer address the request comes from (the test default is 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 /** A device: signs every request like the client does, with its stored credentials. */
@@ -95,7 +97,13 @@ export class Client {
       payload = JSON.stringify(body);
       headers['content-type'] = 'application/json';
     }
-    return this.t.app.inject({ method, url, headers, payload });
+    return this.t.app.inject({
+      method,
+      url,
+      headers,
+      payload,
+      ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+    });
   }
 }
 
@@ -138,6 +146,7 @@ export class TestApp {
       CREDENTIAL_KEY: randomBytes(32).toString('base64'),
       ESCALATION_EMAIL: 'escalation@example.com',
       ADDRESS_MAX_FAILURES: '100000',
+      REGISTRATION_MAX_PER_ADDRESS: '100000',
       ...env,
     });
     this.app = await buildApp({ config, now: this.clock.now, logger });

@@ -56,6 +56,70 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/**
+ * Runs at most `size` tasks at once; the others wait in arrival order, those marked urgent
+ * ahead of the rest.
+ */
+export class Limiter {
+  private running = 0;
+  private readonly urgent: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {
+    if (!Number.isInteger(size) || size < 1) {
+      throw new Error('A limiter needs room for at least one task');
+    }
+  }
+
+  async run<T>(task: () => Promise<T>, options: { urgent?: boolean } = {}): Promise<T> {
+    if (this.running >= this.size) {
+      const queue = options.urgent ? this.urgent : this.waiting;
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, if any.
+      const next = this.urgent.shift() ?? this.waiting.shift();
+      if (next) {
+        next();
+      } else {
+        this.running -= 1;
+      }
+    }
+  }
+}
+
+/**
+ * Password hashing with a bound on how many hashes run at once. scrypt runs on the same
+ * small thread pool as file and DNS work, so unbounded hashing (a flood of registrations or
+ * logins) would leave uploads and everything else waiting behind it.
+ */
+export class PasswordHasher {
+  private readonly limiter: Limiter;
+
+  constructor(
+    concurrency: number,
+    private readonly kdf = { hash: hashPassword, verify: verifyPassword },
+  ) {
+    this.limiter = new Limiter(concurrency);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.limiter.run(() => this.kdf.hash(password));
+  }
+
+  /**
+   * Checks go ahead of new hashes: a login is someone with an account waiting, while a flood
+   * of registrations (new hashes) is what fills the queue.
+   */
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.limiter.run(() => this.kdf.verify(password, stored), { urgent: true });
+  }
+}
+
 /** A fresh signing credential: 32 random bytes, URL-safe Base64 (43 characters). */
 export function newCredential(): string {
   return randomBytes(32).toString('base64url');

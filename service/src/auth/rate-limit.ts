@@ -1,54 +1,162 @@
 /**
- * Counts failures (wrong passwords, wrong one-time passwords, bad signatures) per key in a
- * sliding window. Once a key has `max` failures inside the window it is blocked until the
- * oldest of them leaves the window.
+ * Counts failures (wrong passwords, wrong one-time passwords, bad signatures, registrations)
+ * per key. The methods are asynchronous so that the counts can later live in a store that
+ * several instances of the service share; each method must be atomic for its key there too.
  */
-export class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+export interface FailureCounter {
+  /**
+   * Counts an attempt as failed before it is judged, unless the key is blocked already.
+   * Resolves with 0 when the attempt may go ahead (it is counted now, so parallel attempts
+   * cannot all slip under the limit), else with the seconds to wait (nothing is counted).
+   * An attempt that then succeeds is handed back with `refund` or `clear`.
+   */
+  take(key: string): Promise<number>;
+  /** Counts one failure. */
+  record(key: string): Promise<void>;
+  /** Seconds until the key may try again; 0 when it is not blocked. */
+  retryAfter(key: string): Promise<number>;
+  /** Withdraws the newest counted failure (an attempt taken that turned out fine). */
+  refund(key: string): Promise<void>;
+  /** Forgets the key: its failures and any lock. */
+  clear(key: string): Promise<void>;
+}
+
+export interface FailureLimit {
+  /** Failures inside the window that block the key. */
+  max: number;
+  windowMs: number;
+  /**
+   * When set, each new block of a key lasts twice as long as the one before (the first one
+   * as without it), up to this many milliseconds; a success (`clear`) starts over. Without
+   * it a key is free again once the oldest of its last `max` failures has left the window.
+   */
+  growUpToMs?: number;
+}
+
+interface Entry {
+  /** Times of the failures inside the window, oldest first. */
+  times: number[];
+  /** Blocks so far (growing limits only). */
+  blocks: number;
+  /** End of the current or last block. */
+  lockedUntil: number;
+}
+
+/**
+ * Sliding-window failure counts held in this process. Every method works synchronously on
+ * the map, which makes each one atomic within the process.
+ */
+export class MemoryFailureCounter implements FailureCounter {
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly limit: FailureLimit,
     private readonly now: () => number,
     /** Upper bound on remembered keys, so that a flood of addresses cannot exhaust memory. */
     private readonly maxKeys = 100_000,
   ) {}
 
-  record(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) {
-        this.failures.delete(oldest);
+  async take(key: string): Promise<number> {
+    const wait = this.waitOf(key);
+    if (wait > 0) {
+      return wait;
+    }
+    this.add(key);
+    return 0;
+  }
+
+  async record(key: string): Promise<void> {
+    this.add(key);
+  }
+
+  async retryAfter(key: string): Promise<number> {
+    return this.waitOf(key);
+  }
+
+  async refund(key: string): Promise<void> {
+    const entry = this.entries.get(key);
+    if (entry && entry.times.length > 0) {
+      const wasBlocking = entry.times.length >= this.limit.max;
+      entry.times.pop();
+      // A block that the refunded attempt started did not happen.
+      if (wasBlocking && entry.times.length < this.limit.max && entry.lockedUntil > this.now()) {
+        entry.lockedUntil = 0;
+        entry.blocks = Math.max(0, entry.blocks - 1);
       }
     }
   }
 
-  /** Seconds until the key may try again; 0 when it is not blocked. */
-  retryAfter(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.max) {
+  async clear(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  private add(key: string): void {
+    const now = this.now();
+    const entry = this.current(key) ?? { times: [], blocks: 0, lockedUntil: 0 };
+    entry.times.push(now);
+    if (entry.times.length >= this.limit.max && entry.lockedUntil <= now) {
+      entry.blocks += 1;
+      const freeAt = (entry.times[entry.times.length - this.limit.max] as number) + this.windowMs;
+      const grow = this.limit.growUpToMs;
+      entry.lockedUntil =
+        grow === undefined || entry.blocks === 1
+          ? freeAt
+          : Math.max(freeAt, now + Math.min(grow, this.windowMs * 2 ** (entry.blocks - 1)));
+    }
+    // Most recently touched keys last, so that the first key is the one to drop.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > this.maxKeys) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) {
+        this.entries.delete(oldest);
+      }
+    }
+  }
+
+  private waitOf(key: string): number {
+    const entry = this.current(key);
+    if (!entry) {
       return 0;
     }
-    const freeAt = (list[list.length - this.max] as number) + this.windowMs;
-    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+    // Failures counted while a block ran (checks that overlapped) keep the key blocked until
+    // fewer than `max` of them are left in the window.
+    const { times } = entry;
+    const freeAt =
+      times.length >= this.limit.max
+        ? (times[times.length - this.limit.max] as number) + this.windowMs
+        : 0;
+    const until = Math.max(entry.lockedUntil, freeAt);
+    const now = this.now();
+    return until <= now ? 0 : Math.max(1, Math.ceil((until - now) / 1000));
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  private get windowMs(): number {
+    return this.limit.windowMs;
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) {
-      this.failures.delete(key);
-    } else {
-      this.failures.set(key, list);
+  /**
+   * The key's entry with failures older than the window dropped; gone once nothing is left
+   * to remember (a growing limit remembers its blocks until a whole window after the last).
+   */
+  private current(key: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) {
+      return undefined;
     }
-    return list;
+    const now = this.now();
+    const since = now - this.windowMs;
+    if (entry.times.length > 0 && (entry.times[0] as number) <= since) {
+      entry.times = entry.times.filter((t) => t > since);
+    }
+    const remembersBlocks =
+      this.limit.growUpToMs !== undefined &&
+      entry.blocks > 0 &&
+      entry.lockedUntil + this.windowMs > now;
+    if (entry.times.length === 0 && entry.lockedUntil <= now && !remembersBlocks) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
   }
 }

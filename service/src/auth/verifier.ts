@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, tooManyFailures, unauthorized } from '../errors.js';
-import type { Services } from '../services.js';
+import { pairKey, type Services } from '../services.js';
 import { ReplayGuard, type StoredReply } from './replay.js';
 import { computeMac, macMatches, parseAuthorization } from './signature.js';
 
@@ -63,14 +63,14 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
 
   app.addHook('onRequest', async (request, reply) => {
     const address = request.ip;
-    const addressWait = s.addressFailures.retryAfter(address);
+    const addressWait = await s.addressFailures.retryAfter(address);
     if (addressWait > 0) {
       throw tooManyFailures(addressWait);
     }
     const header = request.headers.authorization;
     const auth = parseAuthorization(header);
     if (!auth || auth.apiId !== s.config.apiId) {
-      s.addressFailures.record(address);
+      await s.addressFailures.record(address);
       throw unauthorized();
     }
     // A timestamp outside the window is refused but not counted: a device with a wrong
@@ -83,16 +83,18 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
 
     let credential = '';
     let signer: FastifyRequest['signer'] = null;
-    const accountKey = auth.email.toLowerCase();
+    // Bad signatures count for the address they come from, never for the account alone:
+    // anybody may write an account's e-mail address into a header.
+    const accountKey = pairKey(address, auth.email);
     if (auth.email !== '') {
-      const accountWait = s.signatureFailures.retryAfter(accountKey);
+      const accountWait = await s.signatureFailures.retryAfter(accountKey);
       if (accountWait > 0) {
         throw tooManyFailures(accountWait);
       }
       const account = await s.accounts.byEmail(auth.email);
       const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
       if (!account || stored === null) {
-        s.addressFailures.record(address);
+        await s.addressFailures.record(address);
         throw unauthorized();
       }
       credential = stored;
@@ -114,9 +116,9 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
       ),
     );
     if (!matches) {
-      s.addressFailures.record(address);
+      await s.addressFailures.record(address);
       if (signer) {
-        s.signatureFailures.record(accountKey);
+        await s.signatureFailures.record(accountKey);
       }
       throw unauthorized();
     }

@@ -203,10 +203,24 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Recoveries are named by a random handle (kept as a digest) instead of the account number. */
+const recoveryHandles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('otps').addColumn('handle_hash', 'text').execute();
+    await db.schema
+      .createIndex('otps_by_handle')
+      .on('otps')
+      .column('handle_hash')
+      .unique()
+      .execute();
+  },
+};
+
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_recovery_handles': recoveryHandles,
   };
 }
 

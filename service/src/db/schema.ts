@@ -131,6 +131,8 @@ export interface OtpTable {
   account_id: number;
   /** Salted SHA-256 of the code; the code itself is only in the mail. */
   code_hash: string;
+  /** SHA-256 of the recovery's handle, which only the asking device holds; null before it existed. */
+  handle_hash: string | null;
   created_at: number;
   expires_at: number;
   misses: number;

@@ -6,6 +6,7 @@ import { HttpError, tooManyFailures } from '../errors.js';
 import { closureRequestPush } from '../mail/texts.js';
 import { CompetitionRepo } from '../repos/competition.js';
 import { displayDate, TicketRepo, ticketNo } from '../repos/tickets.js';
+import { wholeNumber } from '../routes/parse.js';
 import { attachmentUrl } from '../routes/records.js';
 import { deskPage, deskScript, deskStyle } from './page.js';
 
@@ -45,7 +46,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     async (api) => {
       api.addHook('onRequest', async (request: FastifyRequest, reply) => {
         reply.header('cache-control', 'no-store');
-        const wait = s.addressFailures.retryAfter(request.ip);
+        const wait = await s.addressFailures.retryAfter(request.ip);
         if (wait > 0) {
           throw tooManyFailures(wait);
         }
@@ -53,14 +54,18 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         const given = header.startsWith('Bearer ') ? header.slice(7) : '';
         // Compare digests, so that neither the length nor the content leaks through timing.
         if (!timingSafeEqual(digest(given), expected)) {
-          s.addressFailures.record(request.ip);
+          await s.addressFailures.record(request.ip);
           throw new HttpError(401, 'Staff token required.');
         }
       });
 
       const ticketOf = async (request: FastifyRequest) => {
-        const id = Number((request.params as { id: string }).id);
-        const ticket = Number.isSafeInteger(id) ? await tickets.byId(id) : undefined;
+        // Decimal digits only: a number parser would also read "0x1" or "1e0" as ticket 1.
+        const id = wholeNumber((request.params as { id: string }).id);
+        if (id === null) {
+          throw new HttpError(400, 'A ticket ID is written in decimal digits.');
+        }
+        const ticket = await tickets.byId(id);
         if (!ticket) {
           throw new HttpError(404, 'Ticket does not exist');
         }

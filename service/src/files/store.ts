@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -63,10 +64,19 @@ const REFUSAL: Record<UploadKind, string> = {
   competition: 'You can upload only jpeg, jpg, png,pdf, xls, xlsx file templates',
 };
 
+/** Longest stored label of an attachment; longer names are shortened, not refused. */
+export const MAX_FILE_NAME = 200;
+/** Room a multipart body may take around the file itself: boundaries, part headers, fields. */
+export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+/** Longest extension kept whole when a name is shortened (longer ones are not a type anyway). */
+const MAX_EXTENSION = 16;
+
 /**
  * The stored file name reduced to a plain file name: no folder part (either slash), no
- * control or reserved characters, not hidden, at most 200 characters. Null when nothing
- * usable is left. It is only a label: the bytes lie under a random name.
+ * control or reserved characters, not hidden. It is only a label (the bytes lie under a
+ * random name), so a name longer than `MAX_FILE_NAME` is shortened in its stem, keeping its
+ * extension. The result depends on the name alone: the submission that names the upload
+ * later finds it under the same shortened label. Null when nothing usable is left.
  */
 export function safeFileName(raw: string): string | null {
   const base = raw.split(/[\\/]/).pop() ?? '';
@@ -75,10 +85,54 @@ export function safeFileName(raw: string): string | null {
     .normalize('NFC')
     .replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '')
     .trim();
-  if (cleaned === '' || cleaned.startsWith('.') || cleaned.length > 200) {
+  if (cleaned === '' || cleaned.startsWith('.')) {
     return null;
   }
-  return cleaned;
+  if (cleaned.length <= MAX_FILE_NAME) {
+    return cleaned;
+  }
+  const dot = cleaned.lastIndexOf('.');
+  const extension = dot > 0 && cleaned.length - dot <= MAX_EXTENSION + 1 ? cleaned.slice(dot) : '';
+  const stem = extension === '' ? cleaned : cleaned.slice(0, dot);
+  // Cut whole code points, so that no half of a surrogate pair is left at the end.
+  let short = '';
+  for (const char of stem) {
+    if (short.length + char.length > MAX_FILE_NAME - extension.length) {
+      break;
+    }
+    short += char;
+  }
+  return `${short.trimEnd()}${extension}`;
+}
+
+/** Errors of a full disk or quota, from the file system and both databases. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
+export const storageFull = () =>
+  new HttpError(507, 'There is no room to store this now. Please try again later.');
+
+/** A multipart body the parser could not read: no boundary, cut off, garbled part headers. */
+export const malformedUpload = () =>
+  new HttpError(400, 'The upload is not a complete multipart form.');
+
+/**
+ * The first file part of a multipart request. The parser's own refusals that carry a
+ * status (too many parts, not multipart at all) keep it; anything else it throws comes from
+ * a body it could not read, which is the client's fault.
+ */
+export async function filePart(request: FastifyRequest): Promise<MultipartFile | undefined> {
+  try {
+    return await request.file();
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status < 500) {
+      throw error;
+    }
+    throw malformedUpload();
+  }
 }
 
 export interface StoredUpload {
@@ -139,7 +193,7 @@ export class FileStore {
       },
     });
     try {
-      await pipeline(part.file, watch, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, watch, this.writer(partial));
       if (part.file.truncated || size > MAX_UPLOAD_BYTES) {
         throw new HttpError(413, 'File size less than 13 mb.');
       }
@@ -154,6 +208,14 @@ export class FileStore {
       }
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, 'File size less than 13 mb.');
+      }
+      // Which side failed decides the answer: the disk (ours) or the body (the client's). A
+      // body the parser gave up on (cut off, no closing boundary) leaves the part errored.
+      if (isStorageFull(error)) {
+        throw storageFull();
+      }
+      if (part.file.errored && (error as { syscall?: string }).syscall === undefined) {
+        throw malformedUpload();
       }
       throw error;
     }
@@ -205,6 +267,11 @@ export class FileStore {
           path: join(this.dir, row.disk_name),
         }
       : null;
+  }
+
+  /** Where the bytes of a new upload are written; a fresh file that must not exist yet. */
+  protected writer(path: string): Writable {
+    return createWriteStream(path, { flags: 'wx', mode: 0o600 });
   }
 
   open(upload: StoredUpload) {

@@ -1,9 +1,4 @@
-import {
-  CredentialCipher,
-  hashPassword,
-  newCredential,
-  verifyPassword,
-} from '../auth/credentials.js';
+import { CredentialCipher, newCredential, PasswordHasher } from '../auth/credentials.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { AccountTable } from '../db/schema.js';
@@ -55,6 +50,7 @@ export class AccountRepo {
     private readonly db: Db,
     private readonly cipher: CredentialCipher,
     private readonly now: () => number,
+    private readonly hasher: PasswordHasher,
   ) {
     this.accountByEmailKey = compiledOnce(
       db,
@@ -101,7 +97,7 @@ export class AccountRepo {
       first_name: input.firstName,
       last_name: input.lastName,
       mobile_no: input.mobileNo,
-      password_hash: await hashPassword(input.password),
+      password_hash: await this.hasher.hash(input.password),
       credential_enc: this.cipher.encrypt(newCredential()),
       language_id: input.languageId,
       is_active: 1,
@@ -119,7 +115,7 @@ export class AccountRepo {
   }
 
   checkPassword(account: Account, password: string): Promise<boolean> {
-    return verifyPassword(password, account.password_hash);
+    return this.hasher.verify(password, account.password_hash);
   }
 
   /** The signing credential in clear, or null when it cannot be read with this key. */
@@ -150,7 +146,7 @@ export class AccountRepo {
     await this.db
       .updateTable('accounts')
       .set({
-        password_hash: await hashPassword(password),
+        password_hash: await this.hasher.hash(password),
         credential_enc: this.cipher.encrypt(newCredential()),
         password_changed_at: now,
         ...(options.verified ? { is_verified: 1 } : {}),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { takeUpload } from './uploads.js';
+import { RETRY_WINDOW_MS, takeUpload } from './uploads.js';
 
 export interface NewReport {
   accountId: number;
@@ -64,6 +64,37 @@ export class CompetitionRepo {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+  }
+
+  /**
+   * True when this report was saved already and is sent again after a lost reply: the
+   * account saved one with an upload of the same stored file name (which carries the
+   * account and a millisecond mark) and the same content a short while ago.
+   */
+  async repeats(input: Omit<NewReport, 'copyToEmail'>): Promise<boolean> {
+    if (input.attachment === '') {
+      return false;
+    }
+    const row = await this.db
+      .selectFrom('competition_reports as r')
+      .innerJoin('uploads as u', 'u.id', 'r.upload_id')
+      .select('r.id')
+      .where('r.account_id', '=', input.accountId)
+      .where('u.name', '=', input.attachment)
+      .where('r.article_no', '=', input.articleNo)
+      .where('r.ean', '=', input.ean)
+      .where('r.employee_id', '=', input.employeeId)
+      .where('r.competition_name', '=', input.competitionName)
+      .where('r.comp_article_no', '=', input.compArticleNo)
+      .where('r.price', '=', input.price)
+      .where('r.price_type_id', '=', input.priceTypeId)
+      .where('r.business_type_id', '=', input.businessTypeId)
+      .where('r.customer_specific_price_id', '=', input.customerSpecificPriceId)
+      .where('r.url', '=', input.url)
+      .where('r.comments', '=', input.comments)
+      .where('r.created_at', '>=', this.now() - RETRY_WINDOW_MS)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   list() {

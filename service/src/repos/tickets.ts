@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
-import { takeUpload } from './uploads.js';
+import { RETRY_WINDOW_MS, takeUpload } from './uploads.js';
 
 export const ticketNo = (id: number) => `TK_${1000 + id}`;
 
@@ -215,6 +215,33 @@ export class TicketRepo {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+  }
+
+  /**
+   * The ticket that this submission already created, when it is a retry: a client whose
+   * reply was lost uploads its held attachment again under the same stored file name and
+   * sends the same ticket again. That name carries the account and a millisecond mark, so
+   * a pending ticket of the account with an upload of that name and the same content,
+   * raised a short while ago, is this submission. Null when there is none.
+   */
+  async retried(input: Omit<NewTicket, 'copyToEmail'>): Promise<number | null> {
+    if (input.attachment === '') {
+      return null;
+    }
+    const row = await this.db
+      .selectFrom('tickets as t')
+      .innerJoin('uploads as u', 'u.id', 't.upload_id')
+      .select('t.id')
+      .where('t.account_id', '=', input.accountId)
+      .where('u.name', '=', input.attachment)
+      .where('t.product_group_id', '=', input.productGroupId)
+      .where('t.item_number', '=', input.itemNumber)
+      .where('t.description', '=', input.description)
+      .where('t.status', '=', 'pending')
+      .where('t.created_at', '>=', this.now() - RETRY_WINDOW_MS)
+      .orderBy('t.id', 'desc')
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
   /** Closes a pending ticket and settles its closure requests; false when it was not pending. */

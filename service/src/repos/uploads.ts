@@ -3,6 +3,12 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /**
+ * How long after a submission a repeat of it, with its attachment uploaded again under the
+ * same stored file name, is taken as the client's retry after a lost reply.
+ */
+export const RETRY_WINDOW_MS = 10 * 60_000;
+
+/**
  * Takes an upload for good, inside the caller's transaction: the newest upload of that name
  * by the account that nothing took yet. Its id, or null when there is none (or another
  * submission took it first), in which case the caller must not save its record.

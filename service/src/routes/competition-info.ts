@@ -91,25 +91,29 @@ export async function competitionInfoRoutes(app: FastifyInstance): Promise<void>
         return refuse('A field is too long.');
       }
       const fileName = attachment === '' ? '' : safeFileName(attachment);
-      const id =
-        fileName === null
-          ? null
-          : await reports.create({
-              accountId,
-              articleNo,
-              ean,
-              employeeId,
-              competitionName,
-              compArticleNo,
-              price,
-              priceTypeId: priceTypeId as number,
-              businessTypeId: businessTypeId as number,
-              customerSpecificPriceId: customerSpecificPriceId as number,
-              url,
-              comments,
-              copyToEmail: body.isCopyToEmail === true,
-              attachment: fileName,
-            });
+      if (fileName === null) {
+        return refuse('Attachment not found. Please upload it again.');
+      }
+      const content = {
+        accountId,
+        articleNo,
+        ean,
+        employeeId,
+        competitionName,
+        compArticleNo,
+        price,
+        priceTypeId: priceTypeId as number,
+        businessTypeId: businessTypeId as number,
+        customerSpecificPriceId: customerSpecificPriceId as number,
+        url,
+        comments,
+        attachment: fileName,
+      };
+      // A retry after a lost reply gets the first one's answer (its copy mail went then).
+      if (await reports.repeats(content)) {
+        return sendJsonText(reply, 'Data Saved Successfully.');
+      }
+      const id = await reports.create({ ...content, copyToEmail: body.isCopyToEmail === true });
       if (id === null) {
         return refuse('Attachment not found. Please upload it again.');
       }

@@ -28,15 +28,27 @@ export function text(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A whole number given as a JSON number or as decimal text; null when it is neither. */
+/** Largest value of the integer columns that IDs and list entries are kept in. */
+export const MAX_ID = 2 ** 31 - 1;
+
+/**
+ * A whole number given as a JSON number or as decimal text; null when it is neither. A whole
+ * number beyond what an ID column holds is refused as a bad request: no row can carry it,
+ * and the database would refuse the comparison itself.
+ */
 export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
-    return value;
+  let number: number;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) {
+    number = value;
+  } else if (typeof value === 'string' && /^\d+$/.test(value)) {
+    number = Number(value);
+  } else {
+    return null;
   }
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    return Number(value);
+  if (number > MAX_ID) {
+    throw new HttpError(400, 'A number is out of range.');
   }
-  return null;
+  return number;
 }
 
 /**

@@ -10,6 +10,9 @@ import { receiveUpload } from './upload.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
 
+const submitted = (id: number) =>
+  `Your query is successfully submitted. Your Ticket no. is ${ticketNo(id)}`;
+
 /** Tickets, product groups and the ticket attachment upload. */
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -57,11 +60,14 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
     if (fileName === null) {
       return { message: 'Attachment not found. Please upload it again.' };
     }
+    const ticket = { accountId, productGroupId: group.id, itemNumber, description };
+    // A retry after a lost reply gets the first one's answer (its copy mail went then).
+    const repeated = await tickets.retried({ ...ticket, attachment: fileName });
+    if (repeated !== null) {
+      return { message: submitted(repeated) };
+    }
     const id = await tickets.create({
-      accountId,
-      productGroupId: group.id,
-      itemNumber,
-      description,
+      ...ticket,
       copyToEmail: body.isCopyToEmail === true,
       attachment: fileName,
     });
@@ -80,7 +86,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
         }),
       });
     }
-    return { message: `Your query is successfully submitted. Your Ticket no. is ${ticketNo(id)}` };
+    return { message: submitted(id) };
   });
 
   app.get('/Support/ProductGroup/ProductGroups', async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { claimUpload, sendStored } from '../auth/verifier.js';
-import type { UploadKind } from '../files/store.js';
+import { filePart, type UploadKind } from '../files/store.js';
 
 /**
  * Stores the request's upload for the signer and answers with its file name. A repeat of an
@@ -13,7 +13,7 @@ export async function receiveUpload(
   kind: UploadKind,
 ): Promise<FastifyReply | { message: string; fileName: string }> {
   const files = request.server.services.files;
-  const part = await request.file();
+  const part = await filePart(request);
   const stored = await files.save(part, kind, request.signer!.id);
   const earlier = await claimUpload(request, {
     field: part?.fieldname ?? '',

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tooManyFailures } from '../errors.js';
 import { LANGUAGES } from '../db/seed.js';
 import { otpMail } from '../mail/texts.js';
+import type { FailureCounter } from '../auth/rate-limit.js';
 import type { Account } from '../repos/accounts.js';
 import { OtpRepo } from '../repos/otps.js';
+import { pairKey } from '../services.js';
 import { bodyOf, EMAIL_RULE, objectBody, ownEmail, text, wholeNumber } from './parse.js';
 
 const NAME_RULE = /^[a-zA-Z][a-zA-Z ]+$/;
@@ -48,19 +50,56 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   const otps = new OtpRepo(s.db, s.now);
 
-  /** Refuses an account or address that has failed too often, before any password is tried. */
-  const guard = (request: FastifyRequest, email: string) => {
-    const wait = Math.max(
-      s.accountFailures.retryAfter(email.toLowerCase()),
-      s.addressFailures.retryAfter(request.ip),
-    );
-    if (wait > 0) {
-      throw tooManyFailures(wait);
+  /**
+   * Counts an attempt against each counter before any password is tried, so that parallel
+   * attempts cannot all be judged before the first failure is counted; refuses (counting
+   * nothing) when one of them is blocked. What turns out not to be a failure is handed back,
+   * and so is an attempt that could not be judged (the database away, say): a user retrying
+   * through an outage has failed at nothing.
+   */
+  const attempt = async <T>(
+    parts: [FailureCounter, string][],
+    judge: (refund: () => Promise<void>) => Promise<T>,
+  ): Promise<T> => {
+    const taken: [FailureCounter, string][] = [];
+    const refund = async () => {
+      for (const [counter, key] of taken.splice(0)) {
+        await counter.refund(key);
+      }
+    };
+    for (const [counter, key] of parts) {
+      const wait = await counter.take(key);
+      if (wait > 0) {
+        await refund();
+        throw tooManyFailures(wait);
+      }
+      taken.push([counter, key]);
+    }
+    try {
+      return await judge(refund);
+    } catch (error) {
+      await refund();
+      throw error;
     }
   };
-  const failed = (request: FastifyRequest, email: string) => {
-    s.accountFailures.record(email.toLowerCase());
-    s.addressFailures.record(request.ip);
+  /** A login attempt of this address on this account, counted in both places. */
+  const loginAttempt = <T>(
+    request: FastifyRequest,
+    email: string,
+    judge: (refund: () => Promise<void>) => Promise<T>,
+  ) =>
+    attempt(
+      [
+        [s.loginFailures, pairKey(request.ip, email)],
+        [s.addressFailures, request.ip],
+      ],
+      judge,
+    );
+  /** The password was proven from this address: its failures there are forgotten. */
+  const succeeded = async (request: FastifyRequest, email: string) => {
+    await s.loginFailures.clear(pairKey(request.ip, email));
+    await s.signatureFailures.clear(pairKey(request.ip, email));
+    await s.addressFailures.refund(request.ip);
   };
 
   app.post('/Support/User/Login', { config: PUBLIC, schema: objectBody }, async (request) => {
@@ -70,23 +109,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (password === '') {
       return { ErrorMessage: 'Password is Blank' };
     }
-    guard(request, email);
-    const account = email === '' ? undefined : await s.accounts.byEmail(email);
-    if (!account) {
-      s.addressFailures.record(request.ip);
-      return { ErrorMessage: 'Email ID does not exist' };
-    }
-    if (!(await s.accounts.checkPassword(account, password))) {
-      failed(request, email);
-      return { ErrorMessage: 'Email id and Password does not Match' };
-    }
-    // A credential stored under an earlier key cannot be read any more; the password has
-    // just been proven, so the account gets a fresh one instead of a failed login.
-    const credential =
-      s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
-    s.accountFailures.clear(email.toLowerCase());
-    s.signatureFailures.clear(email.toLowerCase());
-    return loginReply(account, credential);
+    return loginAttempt(request, email, async () => {
+      const account = email === '' ? undefined : await s.accounts.byEmail(email);
+      if (!account) {
+        return { ErrorMessage: 'Email ID does not exist' };
+      }
+      if (!(await s.accounts.checkPassword(account, password))) {
+        return { ErrorMessage: 'Email id and Password does not Match' };
+      }
+      // A credential stored under an earlier key cannot be read any more; the password has
+      // just been proven, so the account gets a fresh one instead of a failed login.
+      const credential =
+        s.accounts.credentialOf(account) ?? (await s.accounts.renewCredential(account.id));
+      await succeeded(request, email);
+      return loginReply(account, credential);
+    });
   });
 
   app.post('/Support/User/Register', { config: PUBLIC, schema: objectBody }, async (request) => {
@@ -114,6 +151,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (problems.length > 0) {
       return { ErrorMessage: `Invalid ${problems.join(', ')}` };
     }
+    // Every registration that gets this far costs a password hash, taken or not.
+    const wait = await s.registrations.take(request.ip);
+    if (wait > 0) {
+      throw tooManyFailures(wait);
+    }
     const account = await s.accounts.create({
       email,
       firstName,
@@ -134,29 +176,32 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const oldPassword = typeof body.OldPassword === 'string' ? body.OldPassword : '';
       const newPassword = typeof body.NewPassword === 'string' ? body.NewPassword : undefined;
       const confirm = typeof body.ConfirmPassword === 'string' ? body.ConfirmPassword : undefined;
-      guard(request, email);
-      const account = email === '' ? undefined : await s.accounts.byEmail(email);
-      if (!account) {
-        s.addressFailures.record(request.ip);
-        return { message: 'User does not exist in the System.', code: 1 };
-      }
-      if (!(await s.accounts.checkPassword(account, oldPassword))) {
-        failed(request, email);
-        return { message: 'Incorrect Password.', code: 1 };
-      }
-      if (newPassword === oldPassword) {
-        return { message: "Old Password and New Password can't be same.", code: 1 };
-      }
-      const problem = passwordProblem(newPassword);
-      if (problem) {
-        return { message: problem, code: 1 };
-      }
-      if (confirm !== newPassword) {
-        return { message: 'New Password and Confirm Password does not match.', code: 1 };
-      }
-      await s.accounts.setPassword(account.id, newPassword as string);
-      s.accountFailures.clear(email.toLowerCase());
-      return { message: 'Your Password Changed Successfully', code: 0 };
+      return loginAttempt(request, email, async (refund) => {
+        const account = email === '' ? undefined : await s.accounts.byEmail(email);
+        if (!account) {
+          return { message: 'User does not exist in the System.', code: 1 };
+        }
+        if (!(await s.accounts.checkPassword(account, oldPassword))) {
+          return { message: 'Incorrect Password.', code: 1 };
+        }
+        // The old password was right: whatever else is wrong with the form is no failure.
+        if (newPassword === oldPassword) {
+          await refund();
+          return { message: "Old Password and New Password can't be same.", code: 1 };
+        }
+        const problem = passwordProblem(newPassword);
+        if (problem) {
+          await refund();
+          return { message: problem, code: 1 };
+        }
+        if (confirm !== newPassword) {
+          await refund();
+          return { message: 'New Password and Confirm Password does not match.', code: 1 };
+        }
+        await s.accounts.setPassword(account.id, newPassword as string);
+        await succeeded(request, email);
+        return { message: 'Your Password Changed Successfully', code: 0 };
+      });
     },
   );
 
@@ -172,11 +217,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       // Each code allows five guesses; capping the codes per account caps the guesses.
       const key = account.email.toLowerCase();
-      const wait = s.otpRequests.retryAfter(key);
+      const wait = await s.otpRequests.take(key);
       if (wait > 0) {
         throw tooManyFailures(wait);
       }
-      s.otpRequests.record(key);
       const otp = await otps.issue(account.id);
       const mail = otpMail(account.language_id, account.first_name, otp.code);
       const outcome = await s.mailer.send({ to: account.email, ...mail });
@@ -186,26 +230,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return {
         message: 'Generated OTP send to your given email id.',
         operationId: otp.id,
-        modifiedObjectId: account.id,
+        // The device sends this back to name the recovery; it reveals nothing about the account.
+        modifiedObjectId: otp.handle,
       };
     },
   );
 
+  // A refused check or password update counts against the address: handles and codes are
+  // guessed from somewhere.
   app.post('/Support/User/OTPCheck', { config: PUBLIC, schema: objectBody }, async (request) => {
     const body = bodyOf(request);
-    const accountId = wholeNumber(body.OTPId);
+    const handle = text(body.OTPId) ?? '';
     const code = text(body.OTPNumber) ?? '';
-    const account = accountId === null ? undefined : await s.accounts.byId(accountId);
-    if (!account) {
-      return { message: 'OTP has been expired.' };
-    }
-    guard(request, account.email);
-    const outcome = await otps.check(account.id, code);
-    if (outcome === 'incorrect') {
-      failed(request, account.email);
-      return { message: 'Incorrect OTP.' };
-    }
-    return { message: outcome === 'success' ? 'Success' : 'OTP has been expired.' };
+    return attempt([[s.addressFailures, request.ip]], async (refund) => {
+      const outcome = await otps.check(handle, code);
+      if (outcome === 'success') {
+        await refund();
+        return { message: 'Success' };
+      }
+      return { message: outcome === 'incorrect' ? 'Incorrect OTP.' : 'OTP has been expired.' };
+    });
   });
 
   app.post(
@@ -213,22 +257,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     { config: PUBLIC, schema: objectBody },
     async (request) => {
       const body = bodyOf(request);
-      const accountId = wholeNumber(body.UserAccountID);
+      const handle = text(body.UserAccountID) ?? '';
       const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
       const problem = passwordProblem(password);
       if (problem) {
         return { message: problem };
       }
-      // Naming an account is not enough: only a code checked in the last 10 minutes, once.
-      if (accountId === null || !(await otps.spend(accountId))) {
-        return { message: 'OTP has not been verified.' };
-      }
-      await s.accounts.setPassword(accountId, password as string, { verified: true });
-      const account = await s.accounts.byId(accountId);
-      if (account) {
-        s.accountFailures.clear(account.email.toLowerCase());
-      }
-      return { message: 'Password changed successfully.' };
+      return attempt([[s.addressFailures, request.ip]], async (refund) => {
+        // Only the handle of a recovery whose code was checked in the last 10 minutes, once.
+        const accountId = await otps.spend(handle);
+        if (accountId === null) {
+          return { message: 'OTP has not been verified.' };
+        }
+        await s.accounts.setPassword(accountId, password as string, { verified: true });
+        await refund();
+        const account = await s.accounts.byId(accountId);
+        if (account) {
+          await s.loginFailures.clear(pairKey(request.ip, account.email));
+        }
+        return { message: 'Password changed successfully.' };
+      });
     },
   );
 

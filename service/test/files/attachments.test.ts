@@ -113,6 +113,22 @@ eachDatabase('attachments', (t) => {
     expect(ticket?.subject).toBe('evil577.png');
   });
 
+  it('shortens a long file name, keeping its extension, and finds it again from the ticket', async () => {
+    const user = await t.user();
+    const long = `${'scan'.repeat(60)}57357.png`;
+    expect(long).toHaveLength(249);
+    const reply = await upload(t, user, long, file(PNG, 64));
+    expect(reply.statusCode, reply.body).toBe(200);
+    const stored = reply.json().fileName as string;
+    expect(stored).toHaveLength(200);
+    expect(stored).toBe(`${long.slice(0, 196)}.png`);
+    // The client names the upload by the name it sent; the same shortening finds it.
+    const id = await raise(t, user, { attachment: long });
+    const [ticket] = await pendingOf(user);
+    expect(ticket?.ticketId).toBe(String(id));
+    expect(ticket?.subject).toBe(stored);
+  });
+
   it('binds the bytes to the ticket: the same stored name uploaded again keeps both files', async () => {
     const user = await t.user();
     const first = file(PNG, 100, 0x41);
@@ -120,7 +136,10 @@ eachDatabase('attachments', (t) => {
     await upload(t, user, 'photo57357.png', first);
     const firstTicket = await raise(t, user, { attachment: 'photo57357.png' });
     await upload(t, user, 'photo57357.png', second);
-    const secondTicket = await raise(t, user, { attachment: 'photo57357.png' });
+    const secondTicket = await raise(t, user, {
+      attachment: 'photo57357.png',
+      description: 'Another fault, the same stored name.',
+    });
     // Nothing left to take under that name now.
     t.clock.advance(1);
     const third = await user.post('Support/Ticket/Ticket', {
@@ -154,6 +173,25 @@ eachDatabase('attachments', (t) => {
       `attachment; filename="photo57357.png"; filename*=UTF-8''photo57357.png`,
     );
     expect((await download(t, b.attachment)).rawPayload.equals(second)).toBe(true);
+  });
+
+  it('answers a retry after a lost reply with the ticket it already raised', async () => {
+    const user = await t.user();
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    const first = await raise(t, user, { attachment: 'photo58357.png' });
+    // The reply was lost: the client uploads its held file again and sends the same ticket.
+    t.clock.advance(30);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    expect(await raise(t, user, { attachment: 'photo58357.png' })).toBe(first);
+    expect(await pendingOf(user)).toHaveLength(1);
+    // Past the window, or with other content, it is a ticket of its own.
+    t.clock.advance(11 * 60);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    expect(await raise(t, user, { attachment: 'photo58357.png' })).not.toBe(first);
+    await upload(t, user, 'photo58357.png', file(PNG, 64));
+    const other = await raise(t, user, { attachment: 'photo58357.png', itemNumber: '9' });
+    expect(await pendingOf(user)).toHaveLength(3);
+    expect(other).not.toBe(first);
   });
 
   it('serves no file for a wrong token, nor one that no ticket took', async () => {

@@ -49,6 +49,35 @@ eachDatabase('competition info', (t) => {
     expect(saved.attachment).toMatch(/\/api\/files\/[A-Za-z0-9_-]{32}\/offer57357\.pdf$/);
   });
 
+  it('saves a report resent after a lost reply once, and mails its copy once', async () => {
+    const user = await t.user();
+    const send = async (fields: Record<string, unknown> = {}) => {
+      t.clock.advance(1);
+      await user.post('Support/CompetitionInfo/SaveFile', undefined, {
+        multipart: multipartBody('offer58357.pdf', Buffer.from('%PDF-1.4 test')),
+      });
+      t.clock.advance(1);
+      const body = report(user, { attachment: 'offer58357.pdf', isCopyToEmail: true, ...fields });
+      return (await user.post('Support/CompetitionInfo/CompetitionInfo', body)).json();
+    };
+    expect(await send()).toBe('Data Saved Successfully.');
+    expect(await send()).toBe('Data Saved Successfully.');
+    const mine = async () =>
+      ((await t.desk('GET', '/desk/api/competition-reports')).json() as { email: string }[]).filter(
+        (r) => r.email === user.email,
+      );
+    expect(await mine()).toHaveLength(1);
+    // Another price under the same stored name is a report of its own.
+    expect(await send({ price: '99' })).toBe('Data Saved Successfully.');
+    expect(await mine()).toHaveLength(2);
+    const copies = await t.app.services.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('to_addr', '=', user.email)
+      .execute();
+    expect(copies).toHaveLength(2);
+  });
+
   it.each([
     [{ articleNo: '123456.789' }],
     [{ articleNo: '123.456.78' }],

@@ -130,7 +130,7 @@ eachDatabase('change password', (t) => {
 eachDatabase(
   'failed logins',
   (t) => {
-    it('block the account after too many, even for the right password, and leave others alone', async () => {
+    it('block the address and account after too many, even for the right password, and leave others alone', async () => {
       await t.user({ email: 'target@example.com', password: 'right12' });
       await t.user({ email: 'bystander@example.com', password: 'right12' });
       for (let i = 0; i < 3; i += 1) {
@@ -158,11 +158,11 @@ eachDatabase(
 eachDatabase('password recovery', (t) => {
   const forgot = (email: string) =>
     t.anonymous().post('Support/User/ForgotPassword', { UserEmailID: email, LanguageID: 1 });
-  const check = (accountId: number, code: string) =>
-    t.anonymous().post('Support/User/OTPCheck', { OTPId: String(accountId), OTPNumber: code });
-  const update = (accountId: number, password: string) =>
+  const check = (handle: unknown, code: string) =>
+    t.anonymous().post('Support/User/OTPCheck', { OTPId: handle, OTPNumber: code });
+  const update = (handle: unknown, password: string) =>
     t.anonymous().post('Support/User/UpdatePassword', {
-      UserAccountID: String(accountId),
+      UserAccountID: handle,
       UserPassWord: password,
     });
 
@@ -178,17 +178,19 @@ eachDatabase('password recovery', (t) => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     const code = /\b(\d{6})\b/.exec(mail.body)?.[1] as string;
-    return { reply, mail, code };
+    return { reply, mail, code, handle: reply.modifiedObjectId as string };
   }
+  const otherThan = (code: string) => (code === '000000' ? '000001' : '000000');
 
-  it('mails a 6-digit code in the account language and names the account', async () => {
+  it('mails a 6-digit code in the account language and names the recovery by an opaque handle', async () => {
     const de = await t.user({ languageId: 2 });
     const { reply, mail, code } = await issue(de.email);
     expect(code).toMatch(/^\d{6}$/);
     expect(reply).toEqual({
       message: 'Generated OTP send to your given email id.',
       operationId: expect.any(Number),
-      modifiedObjectId: de.accountId,
+      // 32 URL-safe Base64 characters: 192 random bits.
+      modifiedObjectId: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
     });
     expect(mail.subject).toBe('Ihr einmaliges Passwort');
     const en = await t.user({ languageId: 1 });
@@ -201,29 +203,21 @@ eachDatabase('password recovery', (t) => {
 
   it('lets a checked code set a new password once, which rotates the credential', async () => {
     const user = await t.user({ password: 'before1' });
-    const { code } = await issue(user.email);
+    const { code, handle } = await issue(user.email);
     t.clock.advance(1);
-    expect((await update(user.accountId, 'after12')).json().message).not.toBe(
-      'Password changed successfully.',
-    );
+    expect((await update(handle, 'after12')).json().message).toBe('OTP has not been verified.');
     t.clock.advance(1);
-    expect((await check(user.accountId, code === '000000' ? '000001' : '000000')).json()).toEqual({
-      message: 'Incorrect OTP.',
-    });
+    expect((await check(handle, otherThan(code))).json()).toEqual({ message: 'Incorrect OTP.' });
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
+    expect((await check(handle, code)).json()).toEqual({ message: 'Success' });
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({
-      message: 'OTP has been expired.',
-    });
+    expect((await check(handle, code)).json()).toEqual({ message: 'OTP has been expired.' });
     t.clock.advance(1);
-    expect((await update(user.accountId, 'after12')).json()).toEqual({
+    expect((await update(handle, 'after12')).json()).toEqual({
       message: 'Password changed successfully.',
     });
     t.clock.advance(1);
-    expect((await update(user.accountId, 'third12')).json().message).not.toBe(
-      'Password changed successfully.',
-    );
+    expect((await update(handle, 'third12')).json().message).toBe('OTP has not been verified.');
     t.clock.advance(1);
     expect((await ticketsOf(user)).statusCode).toBe(401);
     expect((await login(t, user.email, 'after12')).json()).toMatchObject({
@@ -232,52 +226,72 @@ eachDatabase('password recovery', (t) => {
     });
   });
 
+  it('accepts nothing but the live handle: not the account number, not an older handle', async () => {
+    const user = await t.user({ password: 'owner12' });
+    const first = await issue(user.email);
+    const { code, handle } = await issue(user.email);
+    expect(handle).not.toBe(first.handle);
+    t.clock.advance(1);
+    expect((await check(handle, code)).json()).toEqual({ message: 'Success' });
+    // The owner has checked his code; a stranger who knows the account number tries to use it.
+    for (const named of [user.accountId, String(user.accountId), first.handle, `${handle}x`]) {
+      t.clock.advance(1);
+      expect((await update(named, 'taken12')).json(), String(named)).toEqual({
+        message: 'OTP has not been verified.',
+      });
+      t.clock.advance(1);
+      expect((await check(named, code)).json()).toEqual({ message: 'OTP has been expired.' });
+    }
+    t.clock.advance(1);
+    expect((await login(t, user.email, 'taken12')).json().ErrorMessage).not.toBe(
+      'Login Successfull',
+    );
+    expect((await update(handle, 'owner34')).json().message).toBe('Password changed successfully.');
+    const rows = await t.app.services.db
+      .selectFrom('otps')
+      .selectAll()
+      .where('account_id', '=', user.accountId)
+      .execute();
+    expect(JSON.stringify(rows)).not.toContain(handle);
+  });
+
   it('expires a code after 10 minutes', async () => {
     const user = await t.user();
-    const { code } = await issue(user.email);
+    const { code, handle } = await issue(user.email);
     t.clock.advance(10 * 60 + 1);
-    expect((await check(user.accountId, code)).json()).toEqual({
-      message: 'OTP has been expired.',
-    });
+    expect((await check(handle, code)).json()).toEqual({ message: 'OTP has been expired.' });
   });
 
   it('kills a code after 5 wrong tries', async () => {
     const user = await t.user();
-    const { code } = await issue(user.email);
-    const wrong = code === '999999' ? '999998' : '999999';
+    const { code, handle } = await issue(user.email);
     for (let i = 0; i < 5; i += 1) {
       t.clock.advance(1);
-      expect((await check(user.accountId, wrong)).json()).toEqual({ message: 'Incorrect OTP.' });
+      expect((await check(handle, otherThan(code))).json()).toEqual({ message: 'Incorrect OTP.' });
     }
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({
-      message: 'OTP has been expired.',
-    });
+    expect((await check(handle, code)).json()).toEqual({ message: 'OTP has been expired.' });
   });
 
   it('keeps only the newest code alive after a resend', async () => {
     const user = await t.user();
     const first = await issue(user.email);
     const second = await issue(user.email);
-    if (first.code !== second.code) {
-      t.clock.advance(1);
-      expect((await check(user.accountId, first.code)).json()).toEqual({
-        message: 'Incorrect OTP.',
-      });
-    }
     t.clock.advance(1);
-    expect((await check(user.accountId, second.code)).json()).toEqual({ message: 'Success' });
+    expect((await check(first.handle, first.code)).json()).toEqual({
+      message: 'OTP has been expired.',
+    });
+    t.clock.advance(1);
+    expect((await check(second.handle, second.code)).json()).toEqual({ message: 'Success' });
   });
 
   it('refuses a new password more than 10 minutes after the check', async () => {
     const user = await t.user();
-    const { code } = await issue(user.email);
+    const { code, handle } = await issue(user.email);
     t.clock.advance(1);
-    expect((await check(user.accountId, code)).json()).toEqual({ message: 'Success' });
+    expect((await check(handle, code)).json()).toEqual({ message: 'Success' });
     t.clock.advance(10 * 60 + 1);
-    expect((await update(user.accountId, 'late123')).json().message).not.toBe(
-      'Password changed successfully.',
-    );
+    expect((await update(handle, 'late123')).json().message).toBe('OTP has not been verified.');
   });
 });
 

@@ -100,10 +100,13 @@ async function createPage() {
   return fixture.componentInstance;
 }
 
-/** A page in step 1 for account 17, reached with the given address. */
+/** The service names a recovery by an opaque text; the page must hand it back unchanged. */
+const HANDLE = 'k3J-x_9QeLr0aZ8mT2vYw5NcB7uHdF1s';
+
+/** A page in step 1 of the recovery named HANDLE, reached with the given address. */
 async function inStepOne(t: ReturnType<typeof setUp>, email = 'anna@example.com') {
   const page = await createPage();
-  t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: 17 });
+  t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: HANDLE });
   page.forgotPasswordForm.EmailID = email;
   page.forgotPassword();
   await settle();
@@ -254,7 +257,7 @@ describe('ForgotPasswordPage, step 1', () => {
     page.forgotPasswordForm.OTPNumber = '004711';
     page.OTPFunction();
     await settle();
-    expect(t.sent('OTPCheck')).toEqual([{ OTPId: 17, OTPNumber: '004711' }]);
+    expect(t.sent('OTPCheck')).toEqual([{ OTPId: HANDLE, OTPNumber: '004711' }]);
     expect(t.log).toEqual([
       'indicator VERIFYING_OTP',
       'closed VERIFYING_OTP',
@@ -309,7 +312,7 @@ describe('ForgotPasswordPage, step 2', () => {
     page.forgotPasswordForm.ConfirmPassword = 'Neu-123';
     page.UpdatePassword();
     await settle();
-    expect(t.sent('UpdatePassword')).toEqual([{ UserAccountID: 17, UserPassWord: 'Neu-123' }]);
+    expect(t.sent('UpdatePassword')).toEqual([{ UserAccountID: HANDLE, UserPassWord: 'Neu-123' }]);
     expect(t.log).toEqual([
       'indicator PLZWAIT',
       'closed PLZWAIT',

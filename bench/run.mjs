@@ -409,10 +409,11 @@ try {
         '',
         null,
       );
-      if (x.signed.non2xx || x.signed.errors)
+      if (x.signed.non2xx || x.signed.errors) {
         notes.push(
           `stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`,
         );
+      }
     }
   });
 
@@ -434,14 +435,16 @@ try {
       );
       return;
     }
-    if (r.cut)
+    if (r.cut) {
       notes.push(
         `memory: stopped after ${r.rounds} of ${MEMORY_ROUNDS} rounds to stay inside the time limit`,
       );
-    if (!r.withDetail)
+    }
+    if (!r.withDetail) {
       notes.push(
         'memory: tapping a closed ticket card did not open its detail screen, so the rounds leave the detail out',
       );
+    }
     row(
       `Memory: ticket tabs${r.withDetail ? ' + detail' : ' (no detail, see note)'} ${r.rounds}x, heap growth after GC`,
       mb(r.growth),

@@ -33,9 +33,7 @@ test('every plugin is registered in the Android and the iOS project', () => {
 });
 
 test('the runtime and both platforms are on one release', () => {
-  const version = (name: string) =>
-    (require(`${name}/package.json`) as { version: string }).version;
-  const release = (name: string) => version(name).split('.').slice(0, 2).join('.');
+  const release = (name: string) => packageOf(name).version.split('.').slice(0, 2).join('.');
   const core = release('@capacitor/core');
   expect(core.startsWith('8.')).toBe(true);
   for (const name of ['@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {

@@ -12,11 +12,12 @@ import {
   FakeKeyValueStore,
   FakeNetworkWatch,
   provideFakePlatform,
-} from '../platform/testing';
+} from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
-import { Events } from './events';
-import { TabsHost } from './tabs-host';
+import { appPages, loggedInPages } from './menu';
+import { Events } from '../core/events';
+import { TabsHost } from '../core/tabs-host';
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -182,10 +183,10 @@ describe('ConferenceApp events and openPage', () => {
       onDestroy: () => () => undefined,
     } as never);
     t.routerEvents.next(navigationEnd('/tabs-page/closed-ticket-list'));
-    app.openPage(app.appPages[1]);
+    app.openPage(appPages[1]);
     expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: undefined });
 
-    app.openPage(app.loggedInPages[2]);
+    app.openPage(loggedInPages[2]);
     await settle();
     expect(t.roots.at(-1)?.path).toBe('/login');
     expect(t.menus).toEqual({ loggedInMenu: false, loggedOutMenu: true });
@@ -200,7 +201,7 @@ describe('ConferenceApp events and openPage', () => {
     await settle();
     t.routerEvents.next(navigationEnd('/CompetitionInfoPage'));
     expect(app.iconState()).toEqual({ ticketMenu: 'inactive', competitionMenu: 'active' });
-    expect(app.isActive2(app.appPages[2])).toBe(true);
+    expect(app.isActive2(appPages[2])).toBe(true);
     t.routerEvents.next(navigationEnd('/tabs-page/pending-ticket-list'));
     expect(app.iconState()).toEqual({ ticketMenu: 'active', competitionMenu: 'inactive' });
     t.routerEvents.next(navigationEnd('/RaiseTicket'));

@@ -31,21 +31,13 @@ import { EarlyLanguageList } from '../providers/language/early-language-list';
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
-import { Events } from './events';
-import {
-  appPages,
-  loggedInPages,
-  loggedOutPages,
-  MenuIconState,
-  menuCount,
-  nextIconState,
-  PageInterface,
-  sideMenus,
-} from './menu';
+import { Events } from '../core/events';
+import { MenuIconState, menuCount, nextIconState, PageInterface, sideMenus } from './menu';
+import { MenuClose } from './menu-close';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
-import { ScreenName, screenOfUrl, screenPath } from './screens';
-import { TabsHost } from './tabs-host';
+import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
+import { TabsHost } from '../core/tabs-host';
 
 /** Wait after a connection came up before asking the platform for its type. */
 const CONNECTION_SETTLE_MS = 3000;
@@ -68,6 +60,7 @@ const CONNECTION_SETTLE_MS = 3000;
     IonSplitPane,
     IonTitle,
     IonToolbar,
+    MenuClose,
     MenuIcons,
     TranslatePipe,
   ],
@@ -75,9 +68,6 @@ const CONNECTION_SETTLE_MS = 3000;
   styleUrl: './app.component.scss',
 })
 export class ConferenceApp {
-  readonly appPages = appPages;
-  readonly loggedInPages = loggedInPages;
-  readonly loggedOutPages = loggedOutPages;
   readonly menus = sideMenus;
 
   /** The first screen of the main navigation, once the login flag has been read. */
@@ -92,8 +82,6 @@ export class ConferenceApp {
   readonly notififcationCount = signal('');
   /** Which menu is enabled: the logged-in one when true; neither until the flag is read. */
   readonly menuLoggedIn = signal<boolean | null>(null);
-  /** Text direction of the main navigation; both languages read left to right. */
-  readonly textDir = signal<'ltr' | 'rtl'>('ltr');
   /** Footer notice of both menus. */
   readonly notice = '© Support';
 
@@ -135,7 +123,6 @@ export class ConferenceApp {
     void this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
 
     this.catalogue.languageChanged.subscribe((code) => {
-      this.textDir.set('ltr');
       // Screen readers and hyphenation follow the document's language.
       this.document.documentElement.lang = code;
     });
@@ -152,13 +139,10 @@ export class ConferenceApp {
   }
 
   /** A tapped menu entry: the menu closes and the entry's action runs. */
-  onMenuEntry(page: PageInterface): void {
+  onMenuEntry(page: PageInterface, menu: MenuClose): void {
     // Close before acting: logout switches which menu is enabled, and a toggle issued after
     // that switch would open the other menu.
-    this.menu.close().then(
-      () => undefined,
-      () => undefined, // a menu that is already closed has nothing to close
-    );
+    menu.close();
     this.openPage(page);
   }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
-import { FakeAppLifecycle, provideFakePlatform } from '../platform/testing';
+import { FakeAppLifecycle, provideFakePlatform } from '../testing/platform';
 import { backPress, provideBackButton, SCREEN_BACK_PRIORITY } from './back-button';
 
 type Handler = (processNext: () => void) => void;

@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, provideEnvironmentInitializer } from '@an
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
+import { ignore } from '../core/ignore';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 
 /**
@@ -19,7 +20,7 @@ export const SCREEN_BACK_PRIORITY = 1;
 export function backPress(nav: Pick<NavController, 'pop'>, lifecycle: AppLifecycle): Promise<void> {
   return nav.pop().then(
     (popped) => (popped ? undefined : lifecycle.leave()),
-    () => undefined, // a screen that cannot be left stays; there is nothing to tell
+    ignore, // a screen that cannot be left stays; there is nothing to tell
   );
 }
 
@@ -32,8 +33,8 @@ export function provideBackButton(): EnvironmentProviders {
       void backPress(nav, lifecycle);
     });
     lifecycle.takeBackButton().then(
-      () => undefined,
-      () => undefined, // without it the web view's own history serves the button
+      ignore,
+      ignore, // without it the web view's own history serves the button
     );
   });
 }

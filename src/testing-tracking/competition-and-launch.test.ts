@@ -5,10 +5,10 @@ import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../app/app.component';
 import { CompetitionInfoPage } from '../pages/competition-info/competition-info.page';
-import { FakePushNotifications } from '../platform/testing';
+import { FakePushNotifications } from '../testing/platform';
 import { googletrackService } from '../providers/googletrack/googletrack.service';
-import { screenPoint } from '../providers/googletrack/testing';
-import { harness, Harness, settle } from './harness';
+import { screenPoint } from '../testing/tracking';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
 type Lists = { priceTypes: boolean; businessTypes: boolean; customerPrices: boolean };
@@ -57,7 +57,8 @@ function oneList(which: keyof Lists) {
 }
 
 function fillValid(page: CompetitionInfoPage): void {
-  Object.assign(page.compInfo(), {
+  page.compInfo.set({
+    ...page.compInfo(),
     articleNo: '123.45.678',
     competitionName: 'Rival GmbH',
     price: '12.5',

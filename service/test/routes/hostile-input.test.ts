@@ -55,10 +55,6 @@ eachDatabase('hostile input', (t: TestApp) => {
         }),
     ],
     [
-      '2^32 as a one-time password handle',
-      () => t.anonymous().post('Support/User/OTPCheck', { OTPId: 4294967296, OTPNumber: '1' }),
-    ],
-    [
       '2^31 as a ticket to close',
       () =>
         get(
@@ -76,6 +72,17 @@ eachDatabase('hostile input', (t: TestApp) => {
   ])('answers 400 to %s', async (_label, send) => {
     const reply = await send();
     expect(reply.statusCode, reply.body).toBe(400);
+  });
+
+  // A recovery is named by an opaque text, so a huge number never reaches an integer column:
+  // it is one more handle that names no live recovery.
+  it('refuses 2^32 as a one-time password handle like any unknown handle', async () => {
+    const reply = await t.anonymous().post('Support/User/OTPCheck', {
+      OTPId: 4294967296,
+      OTPNumber: '1',
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json()).toEqual({ message: 'OTP has been expired.' });
   });
 
   it('still takes a desk ID in decimal digits', async () => {

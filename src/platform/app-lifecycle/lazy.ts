@@ -1,17 +1,17 @@
+import { ignore } from '../../core/ignore';
+import { lazily } from '../lazily';
 import { AppLifecycle } from './app-lifecycle';
 
-/** Loads the device implementation on first use, so that a browser never downloads it. */
+/** Loads the plugin-backed app life on first use; see `lazily`. */
 export class LazyAppLifecycle extends AppLifecycle {
-  private loaded: Promise<AppLifecycle> | undefined;
+  private readonly impl = lazily(async () => new (await import('./native')).NativeAppLifecycle());
 
   takeBackButton(): Promise<void> {
     return this.impl().then((app) => app.takeBackButton());
   }
-
   leave(): Promise<void> {
     return this.impl().then((app) => app.leave());
   }
-
   onActiveChange(listener: (active: boolean) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
@@ -21,18 +21,11 @@ export class LazyAppLifecycle extends AppLifecycle {
           stop = app.onActiveChange(listener);
         }
       },
-      () => undefined, // without the plugin there is nothing to listen to
+      ignore, // without the plugin there is nothing to listen to
     );
     return () => {
       stopped = true;
       stop?.();
     };
-  }
-
-  private impl(): Promise<AppLifecycle> {
-    this.loaded ??= import('./native').then((m) => new m.NativeAppLifecycle());
-    // A chunk that failed to load is tried again on the next call.
-    this.loaded.catch(() => (this.loaded = undefined));
-    return this.loaded;
   }
 }

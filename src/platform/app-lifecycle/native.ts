@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 
+import { ignore } from '../../core/ignore';
 import { AppLifecycle } from './app-lifecycle';
 
 /** The app's life on the device, over Capacitor App. */
@@ -39,7 +40,7 @@ export class NativeAppLifecycle extends AppLifecycle {
       stopped = true;
       handle.then(
         (h) => h.remove(),
-        () => undefined, // a listener that was never added has nothing to remove
+        ignore, // a listener that was never added has nothing to remove
       );
     };
   }

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { UserData } from '../user-data/user-data';
 import { Api, API_SETTINGS, ApiFailure, ApiSettings } from './api';
 import { authorizationHeader } from './signature';

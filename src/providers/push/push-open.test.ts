@@ -6,15 +6,15 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../../app/app.component';
-import { Events } from '../../app/events';
-import { TabsHost } from '../../app/tabs-host';
+import { Events } from '../../core/events';
+import { TabsHost } from '../../core/tabs-host';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { StoredValue } from '../../platform/storage/storage';
 import {
   FakeKeyValueStore,
   FakePushNotifications,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
 
 // From a tapped notification to the screen the user lands on: the push start in the

@@ -8,9 +8,11 @@ import { Subject } from 'rxjs';
 import { CommonMethodService } from '../common-method/common-method.service';
 import { StoredValue } from '../platform/storage/storage';
 import {
+  FakeAnalyticsTracker,
   FakeHttpTransport,
   FakeKeyValueStore,
   FakeNetworkWatch,
+  FakePushNotifications,
   provideFakePlatform,
 } from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
@@ -233,10 +235,35 @@ describe('ConferenceApp network watch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
+  /** The app up to its first screen shown and the idle moment after it. */
+  async function started() {
     const t = await setUp();
     create();
     await vi.advanceTimersByTimeAsync(0);
+    t.routerEvents.next(navigationEnd('/login'));
+    await vi.advanceTimersByTimeAsync(2000);
+    return t;
+  }
+
+  it('sets up push, the launch report and the network watch only after the first screen', async () => {
+    const t = await setUp();
+    create();
+    await vi.advanceTimersByTimeAsync(5000);
+    const push = TestBed.inject(FakePushNotifications);
+    const tracker = TestBed.inject(FakeAnalyticsTracker);
+    TestBed.inject(FakeNetworkWatch).emit({ connected: false, connectionType: 'none' });
+    expect([push.steps, tracker.calls, t.toasts]).toEqual([[], [], []]);
+
+    t.routerEvents.next(navigationEnd('/login'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(push.steps.length).toBeGreaterThan(0);
+    expect(tracker.calls.length).toBeGreaterThan(0);
+    TestBed.inject(FakeNetworkWatch).emit({ connected: false, connectionType: 'none' });
+    expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>']);
+  });
+
+  it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
+    const t = await started();
     const network = TestBed.inject(FakeNetworkWatch);
 
     network.emit({ connected: true, connectionType: 'wifi' });
@@ -253,9 +280,7 @@ describe('ConferenceApp network watch', () => {
   });
 
   it('says wifi in its own words', async () => {
-    const t = await setUp();
-    create();
-    await vi.advanceTimersByTimeAsync(0);
+    const t = await started();
     const network = TestBed.inject(FakeNetworkWatch);
     network.emit({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(3000);

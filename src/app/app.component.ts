@@ -21,6 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
 import { CommonMethodService } from '../common-method/common-method.service';
+import { whenIdle } from '../platform/idle';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -105,10 +106,16 @@ export class ConferenceApp {
     networkText: 'NETWORK_DISCONNECTED',
   });
 
+  /** Settles when the first navigation has ended, i.e. the first screen is there. */
+  private readonly firstScreenShown: Promise<void>;
+
   constructor() {
+    let shown: () => void = () => undefined;
+    this.firstScreenShown = new Promise((resolve) => (shown = resolve));
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => {
+        shown();
         const active = screenOfUrl(e.urlAfterRedirects);
         this.activeScreen.set(active);
         this.iconState.update((state) => nextIconState(state, active));
@@ -208,9 +215,15 @@ export class ConferenceApp {
     this.statusBar
       .configure({ overlaysContent: false, backgroundColor: '#8c2332', style: 'light' })
       .then(ignore, ignore);
-    this.watchNetwork();
-    this.push.start();
-    this.track.trackLaunch();
+    // None of this is needed to use the first screen, so it waits until that screen has
+    // been shown and the browser is idle, instead of adding to the start's busiest moment.
+    void this.firstScreenShown.then(() =>
+      whenIdle(() => {
+        this.watchNetwork();
+        this.push.start();
+        this.track.trackLaunch();
+      }),
+    );
   }
 
   private watchNetwork(): void {

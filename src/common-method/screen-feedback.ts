@@ -114,6 +114,22 @@ export class ScreenFeedback {
   }
 
   /**
+   * After a list's reply: a load of its own closes its indicator at once; a pull-to-refresh
+   * gets the refresh confirmation (the gesture and the indicator end together with its toast).
+   */
+  listLoaded(
+    refresher: PullToRefresh | null,
+    indicator: WaitingIndicator,
+    refreshToastMs: number,
+  ): void {
+    if (refresher === null) {
+      indicator.dismiss();
+    } else {
+      this.refreshConfirmation({ refresher, indicator, durationMs: refreshToastMs });
+    }
+  }
+
+  /**
    * After a pull-to-refresh reply: waits 1000 ms, ends the gesture, closes the indicator and
    * toasts "Latest data has been updated." for `durationMs` in the middle.
    */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subject } from 'rxjs';
 
@@ -183,8 +183,9 @@ describe('the launch point', () => {
       set: { template: '', imports: [], styleUrl: undefined },
     });
     await TestBed.compileComponents(); // the menus are a deferred block
+    const routerEvents = new Subject<unknown>();
     const h = harness({}, [
-      { provide: Router, useValue: { events: new Subject<unknown>() } },
+      { provide: Router, useValue: { events: routerEvents } },
       {
         provide: MenuController,
         useValue: { enable: () => Promise.resolve(), close: () => Promise.resolve() },
@@ -200,6 +201,9 @@ describe('the launch point', () => {
       launch();
     });
     TestBed.createComponent(ConferenceApp);
+    // The launch waits for the first screen and an idle moment after it.
+    routerEvents.next(new NavigationEnd(1, '/login', '/login'));
+    await settle();
     return { h, pushStepsAtLaunch };
   }
 

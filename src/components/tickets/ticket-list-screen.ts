@@ -86,15 +86,7 @@ export abstract class TicketListScreen {
     this.request(userAccountId).then(
       (reply) => {
         this.show(reply);
-        if (refresher === null) {
-          indicator.dismiss();
-        } else {
-          this.feedback.refreshConfirmation({
-            refresher,
-            indicator,
-            durationMs: this.refreshToastMs,
-          });
-        }
+        this.feedback.listLoaded(refresher, indicator, this.refreshToastMs);
       },
       (error: ApiFailure) => this.reportFailure(indicator, refresher, error),
     );

@@ -89,15 +89,7 @@ export class NotificationPage implements OnInit {
         (reply) => {
           this.NotificationData.set(recordsOf<NotificationRecord>(reply));
           this.notificationWindow.reset();
-          if (refresher === null) {
-            indicator.dismiss();
-          } else {
-            this.feedback.refreshConfirmation({
-              refresher,
-              indicator,
-              durationMs: REFRESH_TOAST_MS,
-            });
-          }
+          this.feedback.listLoaded(refresher, indicator, REFRESH_TOAST_MS);
           this.events.publish('notification:changed');
         },
         (error: ApiFailure) => {

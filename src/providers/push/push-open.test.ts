@@ -67,6 +67,10 @@ async function startApp(stored: Record<string, StoredValue>) {
   TestBed.createComponent(ConferenceApp);
   await settle();
   const showScreen = (url: string): void => routerEvents.next(new NavigationEnd(1, url, url));
+  // Push is set up once the first screen is shown and the browser is idle after it.
+  showScreen(stored['hasLoggedIn'] === true ? '/HomePage' : '/login');
+  await settle();
+  await settle();
   roots.length = 0; // forget the first screen
   return { roots, push: TestBed.inject(FakePushNotifications), showScreen };
 }

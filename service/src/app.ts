@@ -26,6 +26,7 @@ import {
 } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
 import { pushRoutes } from './push/routes.js';
+import { nativeSenders } from './push/senders.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
 import { AccountRepo } from './repos/accounts.js';
@@ -195,6 +196,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Key files are read before the database opens: a bad one stops the start at once.
+  const senders = await nativeSenders(config, app.log);
   const dbHandle = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -212,6 +215,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
   push.addSender(webChannel);
+  for (const sender of senders) {
+    push.addSender(sender);
+  }
 
   const services: Services = {
     config,
@@ -354,6 +360,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweep = async () => {
     await services.files.sweep();
     await services.push.prune();
+    services.push.resendQueued();
   };
   const strays = await services.files.removeStrays();
   if (strays > 0) {
@@ -371,6 +378,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await push.idle();
+    for (const sender of senders) {
+      sender.close();
+    }
     services.mailer.close();
     await dbHandle.close();
   });

@@ -14,6 +14,7 @@ import type { Config } from './config.js';
 import { succeedsWithin } from './db/availability.js';
 import { type DbHandle, openDatabase } from './db/index.js';
 import { serveClientFiles } from './http/client-files.js';
+import { registerCors } from './http/cors.js';
 import { addEdgeChecks } from './http/edge.js';
 import { handleError } from './http/error-handler.js';
 import { securityHeaders } from './http/security-headers.js';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = config.staticDir;
   const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+  await registerCors(app, config.corsOrigins);
   await serveClientFiles(app, { root: hasClient ? staticDir : '' });
 
   await app.register(multipart, {

@@ -8,7 +8,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 
 import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
-import { MemoryFailureCounter } from './auth/rate-limit.js';
+import { DatabaseFailureCounter } from './auth/failure-store.js';
+import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
@@ -212,6 +213,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webChannel = new WebPushChannel();
   push.addSender(webChannel);
 
+  // Counted in the database: every instance on it shares the budget, and a restart keeps it.
+  const counter = (scope: string, limit: FailureLimit) =>
+    new DatabaseFailureCounter(db, scope, limit, now);
+
   const services: Services = {
     config,
     db,
@@ -219,21 +224,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     cipher,
     accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
-    loginFailures: new MemoryFailureCounter(
-      {
-        max: config.accountMaxFailures,
-        windowMs,
-        growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
-      },
-      now,
-    ),
-    signatureFailures: new MemoryFailureCounter({ max: config.accountMaxFailures, windowMs }, now),
-    addressFailures: new MemoryFailureCounter({ max: config.addressMaxFailures, windowMs }, now),
-    otpRequests: new MemoryFailureCounter({ max: 5, windowMs }, now),
-    registrations: new MemoryFailureCounter(
-      { max: config.registrationMaxPerAddress, windowMs: config.registrationWindowSeconds * 1000 },
-      now,
-    ),
+    loginFailures: counter('login', {
+      max: config.accountMaxFailures,
+      windowMs,
+      growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
+    }),
+    signatureFailures: counter('signature', { max: config.accountMaxFailures, windowMs }),
+    addressFailures: counter('address', { max: config.addressMaxFailures, windowMs }),
+    otpRequests: counter('otp-request', { max: 5, windowMs }),
+    registrations: counter('registration', {
+      max: config.registrationMaxPerAddress,
+      windowMs: config.registrationWindowSeconds * 1000,
+    }),
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,

@@ -216,11 +216,31 @@ const recoveryHandles: Migration = {
   },
 };
 
+/** Failure counts live in the database, so that every instance of the service sees the same. */
+const sharedFailureCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('failure_counts')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('failure_counts_key', ['scope', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('failure_counts_by_expiry')
+      .on('failure_counts')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_recovery_handles': recoveryHandles,
+    '0003_shared_failure_counts': sharedFailureCounts,
   };
 }
 

@@ -25,6 +25,7 @@ import {
   storageFull,
 } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
+import { PushFanOut } from './push/fan-out.js';
 import { pushRoutes } from './push/routes.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
@@ -211,7 +212,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const windowMs = config.failureWindowSeconds * 1000;
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
-  push.addSender(webChannel);
+  // Web notifications reach a device's stream whichever instance holds it.
+  const webFanOut = new PushFanOut(db, webChannel, {
+    dialect: dbHandle.dialect,
+    databaseUrl: config.databaseUrl,
+    now,
+    log: app.log,
+  });
+  push.addSender(webFanOut);
+  await webFanOut.start();
 
   // Counted in the database: every instance on it shares the budget, and a restart keeps it.
   const counter = (scope: string, limit: FailureLimit) =>
@@ -325,7 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(fileRoutes);
-  await app.register(pushRoutes, { channel: webChannel });
+  await app.register(pushRoutes, { channel: webChannel, fanOut: webFanOut });
   await app.register(deskRoutes);
   await app.register(collectRoutes);
 
@@ -374,6 +383,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     services.mailer.close();
+    await webFanOut.close();
     await dbHandle.close();
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors.js';
-import { eventText, type WebPushChannel } from './web-channel.js';
+import type { PushFanOut } from './fan-out.js';
+import type { WebPushChannel } from './web-channel.js';
 
 const KEEP_ALIVE_MS = 25_000;
 
@@ -11,10 +12,10 @@ const KEEP_ALIVE_MS = 25_000;
  */
 export async function pushRoutes(
   app: FastifyInstance,
-  options: { channel: WebPushChannel },
+  options: { channel: WebPushChannel; fanOut: PushFanOut },
 ): Promise<void> {
   const push = app.services.push;
-  const { channel } = options;
+  const { channel, fanOut } = options;
 
   app.post(
     '/push/devices',
@@ -53,10 +54,7 @@ export async function pushRoutes(
     stream.write('retry: 5000\n\n');
     // What arrived while the device was away goes first, then it is live.
     channel.attach(playerId, stream);
-    for (const notification of await push.undelivered(playerId)) {
-      stream.write(eventText(notification));
-      await push.markDelivered(notification.id);
-    }
+    await fanOut.catchUp(playerId);
     const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     keepAlive.unref();
     request.raw.on('close', () => {

@@ -58,6 +58,8 @@ export async function startService(
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       STAFF_TOKEN: staffToken,
+      // Every load client registers from this one address.
+      REGISTRATION_MAX_PER_ADDRESS: '100000',
       PUBLIC_BASE_URL: instance?.publicBaseUrls.join(',') ?? `http://127.0.0.1:${port}/api`,
       ...(instance ? { CREDENTIAL_KEY: instance.credentialKey } : {}),
       SMTP_URL: '',

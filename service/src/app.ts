@@ -361,15 +361,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  // Uploads that no submission took, and stale push devices, are cleared hourly and at start.
+  // Uploads that no submission took, bytes a crash left without a row, and stale push
+  // devices are cleared hourly and at start.
   const sweep = async () => {
+    const strays = await services.files.removeStrays();
+    if (strays > 0) {
+      app.log.warn({ files: strays }, 'removed upload files left without a row by a crash');
+    }
     await services.files.sweep();
     await services.push.prune();
   };
-  const strays = await services.files.removeStrays();
-  if (strays > 0) {
-    app.log.warn({ files: strays }, 'removed upload files left without a row by an earlier crash');
-  }
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));

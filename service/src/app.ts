@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 
 import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
-import { DatabaseFailureCounter } from './auth/failure-store.js';
+import { DatabaseFailureCounter, FailureReads } from './auth/failure-store.js';
 import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
@@ -223,8 +223,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await webFanOut.start();
 
   // Counted in the database: every instance on it shares the budget, and a restart keeps it.
+  const failureReads = new FailureReads(db);
   const counter = (scope: string, limit: FailureLimit) =>
-    new DatabaseFailureCounter(db, scope, limit, now);
+    new DatabaseFailureCounter(db, scope, limit, now, failureReads);
 
   const services: Services = {
     config,

@@ -29,6 +29,57 @@ function parse(state: string): FailureEntry {
   };
 }
 
+interface PendingRead {
+  scope: string;
+  key: string;
+  resolve(state: string | undefined): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The reads of `retryAfter`, which every signed request makes (most find no row), gathered
+ * over one turn of the event loop into one query: under load, a query per check would cost
+ * a connection and a round trip each. Changes are never batched; they run under the row's
+ * lock one by one.
+ */
+export class FailureReads {
+  private pending: PendingRead[] = [];
+
+  constructor(private readonly db: Db) {}
+
+  /** The stored state of the row, or undefined when there is none. */
+  state(scope: string, key: string): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) {
+        setImmediate(() => void this.flush());
+      }
+      this.pending.push({ scope, key, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const rows = await this.db
+        .selectFrom('failure_counts')
+        .select(['scope', 'key', 'state'])
+        // Both columns of the key, so that the lookup goes through its index.
+        .where('scope', 'in', [...new Set(batch.map((read) => read.scope))])
+        .where('key', 'in', [...new Set(batch.map((read) => read.key))])
+        .execute();
+      const states = new Map(rows.map((row) => [`${row.scope}\n${row.key}`, row.state]));
+      for (const read of batch) {
+        read.resolve(states.get(`${read.scope}\n${read.key}`));
+      }
+    } catch (error) {
+      for (const read of batch) {
+        read.reject(error);
+      }
+    }
+  }
+}
+
 /**
  * Failure counts in the database, one row per counted key, so that every instance of the
  * service on that database counts against the same budget and a restart forgets nothing.
@@ -47,6 +98,8 @@ export class DatabaseFailureCounter implements FailureCounter {
     private readonly scope: string,
     private readonly limit: FailureLimit,
     private readonly now: () => number,
+    /** Reads rows for `retryAfter`; counters of one service share one, so that reads batch. */
+    private readonly reads = new FailureReads(db),
   ) {}
 
   take(key: string): Promise<number> {
@@ -67,16 +120,11 @@ export class DatabaseFailureCounter implements FailureCounter {
   }
 
   async retryAfter(key: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('failure_counts')
-      .select('state')
-      .where('scope', '=', this.scope)
-      .where('key', '=', digest(key))
-      .executeTakeFirst();
-    if (!row) {
+    const state = await this.reads.state(this.scope, digest(key));
+    if (state === undefined) {
       return 0;
     }
-    const entry = parse(row.state);
+    const entry = parse(state);
     const now = this.now();
     return failureWindow.prune(entry, this.limit, now)
       ? failureWindow.waitOf(entry, this.limit, now)

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { DatabaseFailureCounter } from '../../src/auth/failure-store.js';
+import { DatabaseFailureCounter, FailureReads } from '../../src/auth/failure-store.js';
 import { type DbHandle, openDatabase } from '../../src/db/index.js';
 import { Clock, type DbKind, postgresAvailable } from '../helpers.js';
 
@@ -103,12 +103,20 @@ for (const kind of ['sqlite', 'postgres'] as const) {
     });
 
     it('keeps counts apart per counter and over a restart', async () => {
-      const [login] = counters('login');
-      const [address] = counters('address');
+      // Counters of one service share their reads, which are batched into one query.
+      const reads = new FailureReads(one.db);
+      const login = new DatabaseFailureCounter(one.db, 'login', LIMIT, clock.now, reads);
+      const address = new DatabaseFailureCounter(one.db, 'address', LIMIT, clock.now, reads);
       for (let i = 0; i < LIMIT.max; i += 1) {
-        await login!.record('198.51.100.7 a@example.com');
+        await login.record('198.51.100.7 a@example.com');
       }
-      expect(await address!.retryAfter('198.51.100.7 a@example.com')).toBe(0);
+      expect(
+        await Promise.all([
+          login.retryAfter('198.51.100.7 a@example.com'),
+          address.retryAfter('198.51.100.7 a@example.com'),
+          login.retryAfter('198.51.100.8 a@example.com'),
+        ]),
+      ).toEqual([60, 0, 0]);
       await one.close();
       one = await shared.open();
       two = kind === 'postgres' ? two : one;

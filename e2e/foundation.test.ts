@@ -55,6 +55,34 @@ async function everyStoredText(page: Page): Promise<string> {
   });
 }
 
+test('a menu entry taken while the menu still slides in leaves it closed over the new screen', async ({
+  page,
+}) => {
+  await openFresh(page);
+  // The menus come once the first screen is up; wait for the enabled one to be ready.
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.querySelectorAll('ion-menu')].some((m) => !m.disabled)),
+    )
+    .toBe(true);
+  await page.evaluate(async (entry) => {
+    const menu = [...document.querySelectorAll('ion-menu')].find((m) => !m.disabled)!;
+    await customElements.whenDefined('ion-menu');
+    const sliding = new Promise((resolve) =>
+      menu.addEventListener('ionWillOpen', resolve, { once: true }),
+    );
+    void menu.open();
+    await sliding;
+    // Taken at once, long before the opening animation has ended.
+    const item = [...menu.querySelectorAll('ion-item')].find(
+      (i) => i.textContent?.trim() === entry,
+    )!;
+    item.click();
+  }, de['SUPPORT']);
+  await expect(page.locator('page-support')).toBeVisible();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+});
+
 test('a fresh device starts in German on the login screen and logs in and out', async ({
   page,
   request,

@@ -88,14 +88,17 @@ async function everyStoredText(page: Page): Promise<string> {
     };
     const flatten = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return bytesAsText(new Uint8Array(value));
-      if (ArrayBuffer.isView(value))
+      if (ArrayBuffer.isView(value)) {
         return bytesAsText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey)
+      }
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) {
         return `[key ${value.type} ${value.extractable}]`;
-      if (value && typeof value === 'object')
+      }
+      if (value && typeof value === 'object') {
         return Object.entries(value)
           .map(([k, v]) => `${k}=${flatten(v)}`)
           .join('\n');
+      }
       return String(value);
     };
     for (const store of [localStorage, sessionStorage]) {

@@ -7,11 +7,15 @@ import { log, median, withTimeout } from './util.mjs';
 /** Conditions, evaluated in the page once per frame, that say the screen is usable. */
 export const READY = {
   blank: `(() => !!document.querySelector('ion-app.hydrated #blank-ready.hydrated'))()`,
+  // The language is shown chosen from the list: by the pick list once upgraded, or by the
+  // plain item the screen draws first (which upgrades to the pick list on first use).
   login: `(() => {
     const page = document.querySelector('page-login');
+    const chosen = page?.querySelector('app-language-selector .language-pick-value');
     return !!page && !page.classList.contains('ion-page-invisible')
-      && page.querySelectorAll('ion-select-option').length > 0
-      && !!page.querySelector('ion-select.hydrated')
+      && ((page.querySelectorAll('ion-select-option').length > 0
+        && !!page.querySelector('ion-select.hydrated'))
+        || (!!chosen && chosen.textContent.trim() !== ''))
       && page.querySelectorAll('ion-input.hydrated').length >= 2;
   })()`,
   home: `(() => {

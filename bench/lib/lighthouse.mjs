@@ -59,6 +59,7 @@ async function scoreOnce(url, template) {
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
+      transfer: audit('total-byte-weight'),
     };
   } finally {
     await chrome.kill();
@@ -84,6 +85,7 @@ export async function lighthouseScores(targets, runs) {
           fcp: median(samples.map((s) => s.fcp)),
           lcp: median(samples.map((s) => s.lcp)),
           tbt: median(samples.map((s) => s.tbt)),
+          transfer: median(samples.map((s) => s.transfer)),
           samples,
         }
       : { score: null, error };

@@ -63,8 +63,9 @@ async function loadOne(databaseUrl, seconds) {
       route = 'language list (ticket list route not built)';
       check = await probe(`${origin}/api`, endpoint, account);
     }
-    if (check.status !== 200)
+    if (check.status !== 200) {
       throw new Error(`signed ${route}: ${check.status} ${check.body.slice(0, 200)}`);
+    }
 
     let second = -1;
     let header = '';
@@ -72,7 +73,6 @@ async function loadOne(databaseUrl, seconds) {
       (await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account })).url,
     );
     const path = signedUrl.pathname + signedUrl.search;
-    let signer;
     const currentHeader = async () => {
       const now = Math.floor(Date.now() / 1000);
       if (now !== second) {
@@ -91,7 +91,7 @@ async function loadOne(databaseUrl, seconds) {
     };
     // The signer is asynchronous to load; refresh the header on a timer and read it synchronously.
     await currentHeader();
-    signer = setInterval(() => void currentHeader(), 200);
+    const signer = setInterval(() => void currentHeader(), 200);
     try {
       const signed = {
         url: origin,

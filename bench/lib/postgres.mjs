@@ -32,13 +32,15 @@ export async function startPostgres() {
     return { url: process.env.BENCH_DATABASE_URL, stop: async () => undefined };
   }
   const bin = serverBinaries();
-  if (!bin)
+  if (!bin) {
     return {
       unavailable: 'no PostgreSQL server binaries (postgresql package) and no BENCH_DATABASE_URL',
     };
+  }
   const user = asServerUser();
-  if (process.getuid?.() === 0 && !user)
+  if (process.getuid?.() === 0 && !user) {
     return { unavailable: 'running as root without a postgres user for initdb' };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'));
   const data = join(dir, 'data');
   if (user) {
@@ -48,8 +50,9 @@ export async function startPostgres() {
   const run = (command, args) => {
     const full = [...(user?.prefix ?? []), join(bin, command), ...args];
     const result = spawnSync(full[0], full.slice(1), { encoding: 'utf8', timeout: 60_000 });
-    if (result.status !== 0)
+    if (result.status !== 0) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
+    }
   };
   const port = await freePort();
   try {

@@ -1,4 +1,4 @@
-// The app's own signer (src/providers/api/signature.ts with its SHA-256), bundled with
+// The app's own signer (src/providers/api/signature.ts), bundled with
 // esbuild so that Node signs exactly as the client does; the settings come from the
 // app's environment file.
 import { build } from 'esbuild';
@@ -75,8 +75,9 @@ export async function accountWithLogin(base, email, password) {
     UserPassWord: password,
     LanguageID: 2,
   });
-  if (registered?.ErrorMessage !== 'SUCCESS')
+  if (registered?.ErrorMessage !== 'SUCCESS') {
     throw new Error(`registration: ${JSON.stringify(registered)}`);
+  }
   const login = await send(base, 'POST', 'Support/User/Login', {
     UserEmailID: email,
     UserPassWord: password,

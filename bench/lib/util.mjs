@@ -50,12 +50,13 @@ export function run(command, args, { cwd = ROOT, env = process.env, timeoutMs = 
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve(output);
-      else
+      else {
         reject(
           new Error(
             `${command} ${args.join(' ')} ended with ${code ?? signal}:\n${output.slice(-3000)}`,
           ),
         );
+      }
     });
   });
 }

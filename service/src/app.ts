@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 
@@ -12,6 +11,7 @@ import { DatabaseFailureCounter, FailureReads } from './auth/failure-store.js';
 import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
+import { serveClientFiles } from './client-files.js';
 import type { Config } from './config.js';
 import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
@@ -318,6 +318,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = config.staticDir;
   const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+  await serveClientFiles(app, { root: hasClient ? staticDir : '' });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
@@ -347,9 +348,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(503).send({ status: 'unavailable', database: dbHandle.dialect });
   });
 
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isServicePath = SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));

@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, expect, it } from 'vitest';
 
 import { loggerOptions, parseQuery } from '../src/app.js';
-import { eachDatabase, STAFF_TOKEN, TestApp } from './helpers.js';
+import { eachDatabase, raise, STAFF_TOKEN, TestApp } from './helpers.js';
 
 const client = mkdtempSync(join(tmpdir(), 'support-client-'));
 mkdirSync(join(client, 'assets'));
@@ -17,6 +18,10 @@ writeFileSync(
   `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>client</title>`,
 );
 writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
+// Big enough to be worth compressing; named by its content's hash as the build names code.
+const chunk = `export const lines = [${'"a line of the client", '.repeat(200)}];`;
+writeFileSync(join(client, 'chunk-2QWXH3ZB.js'), chunk);
+writeFileSync(join(client, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
 it('reads query values with "+" as a plus sign and escapes decoded', () => {
@@ -79,6 +84,58 @@ eachDatabase(
         expect(reply.headers['cache-control'], name).toBe('no-store');
         expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
       }
+    });
+  },
+  { STATIC_DIR: client },
+);
+
+eachDatabase(
+  'compression and caching',
+  (t) => {
+    const get = (url: string, encoding?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url,
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+
+    it('keeps hashed files for good and has the index page checked every time', async () => {
+      for (const [url, rule] of [
+        ['/chunk-2QWXH3ZB.js', 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/tabs/pending', 'no-cache'],
+      ] as const) {
+        const reply = await get(url);
+        expect(reply.statusCode, url).toBe(200);
+        expect(reply.headers['cache-control'], url).toBe(rule);
+      }
+      // A file without a hash in its name may change under the same name.
+      expect((await get('/assets/app.js')).headers['cache-control']).not.toContain('immutable');
+    });
+
+    it('sends app files and JSON replies as brotli or gzip, whichever the caller accepts', async () => {
+      const br = await get('/chunk-2QWXH3ZB.js', 'gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(chunk);
+      const gz = await get('/chunk-2QWXH3ZB.js', 'gzip');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(chunk);
+      expect((await get('/chunk-2QWXH3ZB.js')).body).toBe(chunk);
+      // Pictures and documents come packed already.
+      expect((await get('/assets/photo.png', 'br')).headers['content-encoding']).toBeUndefined();
+
+      const user = await t.user();
+      for (let i = 0; i < 10; i++) {
+        await raise(t, user, { subject: `Ticket number ${i}` });
+      }
+      const endpoint = `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${user.accountId}`;
+      t.clock.advance(1);
+      const plain = await user.get(endpoint);
+      t.clock.advance(1);
+      const packed = await user.get(endpoint, { headers: { 'accept-encoding': 'br' } });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
     });
   },
   { STATIC_DIR: client },

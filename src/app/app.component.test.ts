@@ -8,15 +8,18 @@ import { Subject } from 'rxjs';
 import { CommonMethodService } from '../common-method/common-method.service';
 import { StoredValue } from '../platform/storage/storage';
 import {
+  FakeAnalyticsTracker,
   FakeHttpTransport,
   FakeKeyValueStore,
   FakeNetworkWatch,
+  FakePushNotifications,
   provideFakePlatform,
-} from '../platform/testing';
+} from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
-import { Events } from './events';
-import { TabsHost } from './tabs-host';
+import { appPages, loggedInPages } from './menu';
+import { Events } from '../core/events';
+import { TabsHost } from '../core/tabs-host';
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -182,10 +185,10 @@ describe('ConferenceApp events and openPage', () => {
       onDestroy: () => () => undefined,
     } as never);
     t.routerEvents.next(navigationEnd('/tabs-page/closed-ticket-list'));
-    app.openPage(app.appPages[1]);
+    app.openPage(appPages[1]);
     expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: undefined });
 
-    app.openPage(app.loggedInPages[2]);
+    app.openPage(loggedInPages[2]);
     await settle();
     expect(t.roots.at(-1)?.path).toBe('/login');
     expect(t.menus).toEqual({ loggedInMenu: false, loggedOutMenu: true });
@@ -200,7 +203,7 @@ describe('ConferenceApp events and openPage', () => {
     await settle();
     t.routerEvents.next(navigationEnd('/CompetitionInfoPage'));
     expect(app.iconState()).toEqual({ ticketMenu: 'inactive', competitionMenu: 'active' });
-    expect(app.isActive2(app.appPages[2])).toBe(true);
+    expect(app.isActive2(appPages[2])).toBe(true);
     t.routerEvents.next(navigationEnd('/tabs-page/pending-ticket-list'));
     expect(app.iconState()).toEqual({ ticketMenu: 'active', competitionMenu: 'inactive' });
     t.routerEvents.next(navigationEnd('/RaiseTicket'));
@@ -232,10 +235,35 @@ describe('ConferenceApp network watch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
+  /** The app up to its first screen shown and the idle moment after it. */
+  async function started() {
     const t = await setUp();
     create();
     await vi.advanceTimersByTimeAsync(0);
+    t.routerEvents.next(navigationEnd('/login'));
+    await vi.advanceTimersByTimeAsync(2000);
+    return t;
+  }
+
+  it('sets up push, the launch report and the network watch only after the first screen', async () => {
+    const t = await setUp();
+    create();
+    await vi.advanceTimersByTimeAsync(5000);
+    const push = TestBed.inject(FakePushNotifications);
+    const tracker = TestBed.inject(FakeAnalyticsTracker);
+    TestBed.inject(FakeNetworkWatch).emit({ connected: false, connectionType: 'none' });
+    expect([push.steps, tracker.calls, t.toasts]).toEqual([[], [], []]);
+
+    t.routerEvents.next(navigationEnd('/login'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(push.steps.length).toBeGreaterThan(0);
+    expect(tracker.calls.length).toBeGreaterThan(0);
+    TestBed.inject(FakeNetworkWatch).emit({ connected: false, connectionType: 'none' });
+    expect(t.toasts).toEqual(['<NETWORK_DISCONNECTED>']);
+  });
+
+  it('toasts a lost connection at once and the type 3000 ms after one came up', async () => {
+    const t = await started();
     const network = TestBed.inject(FakeNetworkWatch);
 
     network.emit({ connected: true, connectionType: 'wifi' });
@@ -252,9 +280,7 @@ describe('ConferenceApp network watch', () => {
   });
 
   it('says wifi in its own words', async () => {
-    const t = await setUp();
-    create();
-    await vi.advanceTimersByTimeAsync(0);
+    const t = await started();
     const network = TestBed.inject(FakeNetworkWatch);
     network.emit({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(3000);

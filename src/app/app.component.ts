@@ -21,6 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
 import { CommonMethodService } from '../common-method/common-method.service';
+import { whenIdle } from '../platform/idle';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -31,21 +32,13 @@ import { EarlyLanguageList } from '../providers/language/early-language-list';
 import { NotificationService } from '../providers/Notifiation/notification.service';
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
-import { Events } from './events';
-import {
-  appPages,
-  loggedInPages,
-  loggedOutPages,
-  MenuIconState,
-  menuCount,
-  nextIconState,
-  PageInterface,
-  sideMenus,
-} from './menu';
+import { Events } from '../core/events';
+import { MenuIconState, menuCount, nextIconState, PageInterface, sideMenus } from './menu';
+import { MenuClose } from './menu-close';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
-import { ScreenName, screenOfUrl, screenPath } from './screens';
-import { TabsHost } from './tabs-host';
+import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
+import { TabsHost } from '../core/tabs-host';
 
 /** Wait after a connection came up before asking the platform for its type. */
 const CONNECTION_SETTLE_MS = 3000;
@@ -68,6 +61,7 @@ const CONNECTION_SETTLE_MS = 3000;
     IonSplitPane,
     IonTitle,
     IonToolbar,
+    MenuClose,
     MenuIcons,
     TranslatePipe,
   ],
@@ -75,9 +69,6 @@ const CONNECTION_SETTLE_MS = 3000;
   styleUrl: './app.component.scss',
 })
 export class ConferenceApp {
-  readonly appPages = appPages;
-  readonly loggedInPages = loggedInPages;
-  readonly loggedOutPages = loggedOutPages;
   readonly menus = sideMenus;
 
   /** The first screen of the main navigation, once the login flag has been read. */
@@ -92,8 +83,6 @@ export class ConferenceApp {
   readonly notififcationCount = signal('');
   /** Which menu is enabled: the logged-in one when true; neither until the flag is read. */
   readonly menuLoggedIn = signal<boolean | null>(null);
-  /** Text direction of the main navigation; both languages read left to right. */
-  readonly textDir = signal<'ltr' | 'rtl'>('ltr');
   /** Footer notice of both menus. */
   readonly notice = '© Support';
 
@@ -117,10 +106,16 @@ export class ConferenceApp {
     networkText: 'NETWORK_DISCONNECTED',
   });
 
+  /** Settles when the first navigation has ended, i.e. the first screen is there. */
+  private readonly firstScreenShown: Promise<void>;
+
   constructor() {
+    let shown: () => void = () => undefined;
+    this.firstScreenShown = new Promise((resolve) => (shown = resolve));
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => {
+        shown();
         const active = screenOfUrl(e.urlAfterRedirects);
         this.activeScreen.set(active);
         this.iconState.update((state) => nextIconState(state, active));
@@ -135,7 +130,6 @@ export class ConferenceApp {
     void this.userData.hasLoggedIn().then((loggedIn) => this.enableMenu(loggedIn === true));
 
     this.catalogue.languageChanged.subscribe((code) => {
-      this.textDir.set('ltr');
       // Screen readers and hyphenation follow the document's language.
       this.document.documentElement.lang = code;
     });
@@ -152,13 +146,10 @@ export class ConferenceApp {
   }
 
   /** A tapped menu entry: the menu closes and the entry's action runs. */
-  onMenuEntry(page: PageInterface): void {
+  onMenuEntry(page: PageInterface, menu: MenuClose): void {
     // Close before acting: logout switches which menu is enabled, and a toggle issued after
     // that switch would open the other menu.
-    this.menu.close().then(
-      () => undefined,
-      () => undefined, // a menu that is already closed has nothing to close
-    );
+    menu.close();
     this.openPage(page);
   }
 
@@ -224,9 +215,15 @@ export class ConferenceApp {
     this.statusBar
       .configure({ overlaysContent: false, backgroundColor: '#8c2332', style: 'light' })
       .then(ignore, ignore);
-    this.watchNetwork();
-    this.push.start();
-    this.track.trackLaunch();
+    // None of this is needed to use the first screen, so it waits until that screen has
+    // been shown and the browser is idle, instead of adding to the start's busiest moment.
+    void this.firstScreenShown.then(() =>
+      whenIdle(() => {
+        this.watchNetwork();
+        this.push.start();
+        this.track.trackLaunch();
+      }),
+    );
   }
 
   private watchNetwork(): void {

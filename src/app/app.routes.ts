@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { SCREENS } from './screens';
+import { SCREENS } from '../core/screens';
 
 /**
  * Routes of the screen registry. Every screen is a chunk of its own, the first one too: the

@@ -1,6 +1,6 @@
 import { Directive } from '@angular/core';
 
-import { registerAppIcons } from './app-icons';
+import { registerAppIcons } from '../core/app-icons';
 
 /**
  * Registers the icons on the side menu that carries it, before the menu's entries draw

@@ -1,4 +1,4 @@
-import { ScreenName } from './screens';
+import { ScreenName } from '../core/screens';
 
 /** One entry of the side menus. */
 export interface PageInterface {

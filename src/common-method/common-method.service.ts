@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import type { ApiFailure } from '../providers/api/api';
 import { Catalogue } from '../providers/catalogue/catalogue';
+import { ignore } from '../core/ignore';
 import { failureMessage } from './failure-message';
 import { Overlays } from './overlays';
 import { ScreenFeedback, ScreenFeedbackValues } from './screen-feedback';
@@ -11,7 +12,6 @@ import { openWaitingIndicator, WaitingIndicator } from './waiting-indicator';
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 /** Failures of the overlay controllers leave nothing to tell the user; they are dropped. */
-const ignore = () => undefined;
 
 /** The feedback every screen gives: waiting indicator, toast, alert and failure message. */
 @Injectable({ providedIn: 'root' })
@@ -32,7 +32,7 @@ export class CommonMethodService {
         }),
       )
       .then((alert) => alert.present())
-      .then(undefined, ignore);
+      .catch(ignore);
   }
 
   /** Shows a toast without buttons that closes by itself after `duration` milliseconds. */
@@ -40,7 +40,7 @@ export class CommonMethodService {
     this.overlays
       .use(({ toasts }) => toasts.create({ message, duration, position }))
       .then((toast) => toast.present())
-      .then(undefined, ignore);
+      .catch(ignore);
   }
 
   /** The failure message with "Network is disconnected :-(" as network text. */

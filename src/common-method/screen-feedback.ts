@@ -1,5 +1,6 @@
 import type { ApiFailure } from '../providers/api/api';
 import type { Catalogue } from '../providers/catalogue/catalogue';
+import { ignore } from '../core/ignore';
 import type { CommonMethodService } from './common-method.service';
 import { failureMessage, NetworkTextKey } from './failure-message';
 import type { Overlays } from './overlays';
@@ -14,6 +15,18 @@ export interface ScreenFeedbackValues {
 /** The end of a pull-to-refresh gesture, as `ion-refresher` offers it. */
 export interface PullToRefresh {
   complete(): void | Promise<void>;
+}
+
+/**
+ * Ends a pull-to-refresh or infinite-scroll gesture so that it can fire again. A gesture
+ * already gone with its screen has nothing left to end.
+ */
+export function endGesture(gesture: PullToRefresh | null | undefined): void {
+  try {
+    Promise.resolve(gesture?.complete()).catch(ignore);
+  } catch {
+    // the gesture left with its screen
+  }
 }
 
 export interface RefreshConfirmation {
@@ -101,17 +114,28 @@ export class ScreenFeedback {
   }
 
   /**
+   * After a list's reply: a load of its own closes its indicator at once; a pull-to-refresh
+   * gets the refresh confirmation (the gesture and the indicator end together with its toast).
+   */
+  listLoaded(
+    refresher: PullToRefresh | null,
+    indicator: WaitingIndicator,
+    refreshToastMs: number,
+  ): void {
+    if (refresher === null) {
+      indicator.dismiss();
+    } else {
+      this.refreshConfirmation({ refresher, indicator, durationMs: refreshToastMs });
+    }
+  }
+
+  /**
    * After a pull-to-refresh reply: waits 1000 ms, ends the gesture, closes the indicator and
    * toasts "Latest data has been updated." for `durationMs` in the middle.
    */
   refreshConfirmation({ refresher, indicator, durationMs }: RefreshConfirmation): void {
     setTimeout(() => {
-      // The gesture may already be gone with its screen; that is no reason to skip the rest.
-      try {
-        Promise.resolve(refresher.complete()).then(undefined, () => undefined);
-      } catch {
-        // nothing left to end
-      }
+      endGesture(refresher);
       indicator?.dismiss();
       this.common.presentToast(this.catalogue.instant('LATEST_DATA_UPDATED'), durationMs, 'middle');
     }, DELAY_MS);
@@ -130,6 +154,6 @@ export class ScreenFeedback {
       started = undefined;
     }
     indicator.dismiss();
-    Promise.resolve(started).then(undefined, () => undefined);
+    Promise.resolve(started).catch(ignore);
   }
 }

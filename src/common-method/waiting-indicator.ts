@@ -1,3 +1,4 @@
+import { ignore } from '../core/ignore';
 import type { Overlays } from './overlays';
 
 /** An open waiting indicator; closing it is final. */
@@ -20,7 +21,7 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
   let closing: Promise<unknown> = Promise.resolve();
   const close = (element: HTMLIonLoadingElement) => {
     // An overlay that is already gone answers false; nothing else can go wrong worth showing.
-    closing = Promise.all([closing, element.dismiss().then(undefined, () => undefined)]);
+    closing = Promise.all([closing, element.dismiss().catch(ignore)]);
   };
 
   const shown = overlays
@@ -41,7 +42,7 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
       });
     })
     // Failing to show a busy mark leaves the screen usable; the operation goes on without it.
-    .then(undefined, () => undefined);
+    .catch(ignore);
 
   const dismiss = (): void => {
     if (!closed) {
@@ -55,7 +56,7 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
     dismiss,
     close: () => {
       dismiss();
-      return shown.then(() => closing).then(() => undefined);
+      return shown.then(() => closing).then(ignore);
     },
   };
 }

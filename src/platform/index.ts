@@ -17,25 +17,23 @@ import { FileTransfer } from './file-transfer/file-transfer';
 import { LazyFileTransfer } from './file-transfer/lazy';
 import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
+import { LazyHttpTransport } from './http/lazy';
 import { FetchHttpTransport } from './http/web';
-import {
-  LazyHttpTransport,
-  LazyKeyValueStore,
-  LazyNetworkWatch,
-  LazySecureStore,
-  LazySplashScreen,
-  LazyStatusBar,
-} from './native-lazy';
+import { LazyNetworkWatch } from './network/lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
 import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
 import { PushNotifications } from './push/push';
+import { LazySecureStore } from './secure-storage/lazy';
 import { SecureStore } from './secure-storage/secure-storage';
 import { WebSecureStore } from './secure-storage/web';
+import { LazySplashScreen } from './splash-screen/lazy';
 import { SplashScreen } from './splash-screen/splash-screen';
 import { WebSplashScreen } from './splash-screen/web';
+import { LazyStatusBar } from './status-bar/lazy';
 import { StatusBar } from './status-bar/status-bar';
 import { WebStatusBar } from './status-bar/web';
+import { LazyKeyValueStore } from './storage/lazy';
 import { KeyValueStore } from './storage/storage';
 import { WebKeyValueStore } from './storage/web';
 

@@ -1,3 +1,5 @@
+import { ignore } from '../core/ignore';
+
 /**
  * Runs asynchronous operations one after another, in the order they were queued.
  * A failed operation does not stop the ones queued after it.
@@ -9,10 +11,7 @@ export class SerialQueue {
   run<T>(operation: () => Promise<T> | T): Promise<T> {
     const result = this.tail.then(operation);
     // The next operation waits for this one whatever its outcome.
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.tail = result.then(ignore, ignore);
     return result;
   }
 }

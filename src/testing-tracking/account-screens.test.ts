@@ -4,8 +4,8 @@ import { LoginPage } from '../pages/login/login.page';
 import { MyAccountPage } from '../pages/my-account/my-account.page';
 import { RegisterPage } from '../pages/Register/register.page';
 import { SupportPage } from '../pages/support/support.page';
-import { screenPoint } from '../providers/googletrack/testing';
-import { harness, Harness, settle } from './harness';
+import { screenPoint } from '../testing/tracking';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
 /** Opens the screen, lets it load, and forgets the points of the opening. */
@@ -112,7 +112,7 @@ const ROWS: PointRow[] = [
     run: async (h) => {
       h.http.reply('POST', /ForgotPassword$/, OTP_SENT);
       const page = await opened(h, ForgotPasswordPage);
-      page.forgotPasswordForm.EmailID = 'anna@example.com';
+      page.setForgotPasswordForm('EmailID', 'anna@example.com');
       page.forgotPassword();
     },
   },
@@ -246,24 +246,26 @@ describe('usage points of the account screens', () => {
     const h = harness({ UserAccountID: 42, OTPEmailID: 'typed.mail@example.com' });
     h.http.reply('POST', /ForgotPassword$/, OTP_SENT);
     const login = openKept(h, LoginPage);
-    login.login = { username: 'typed.mail@example.com', password: 'TypedSecret1' };
+    login.login.set({ username: 'typed.mail@example.com', password: 'TypedSecret1' });
     login.onLogin();
     const register = openKept(h, RegisterPage);
-    Object.assign(register.Register, {
+    register.Register.update((values) => ({
+      ...values,
       EmailID: 'typed.mail@example.com',
       FirstName: 'Typedname',
       Password: 'TypedSecret1',
-    });
+    }));
     register.onRegister();
     const recovery = openKept(h, ForgotPasswordPage);
-    recovery.forgotPasswordForm.EmailID = 'typed.mail@example.com';
+    recovery.setForgotPasswordForm('EmailID', 'typed.mail@example.com');
     recovery.forgotPassword();
     recovery.ResendOTP();
     const change = openKept(h, ChangePasswordPage);
-    Object.assign(change.changePass, {
+    change.changePass.update((values) => ({
+      ...values,
       EmailID: 'typed.mail@example.com',
       OldPassword: 'TypedSecret1',
-    });
+    }));
     change.changePassword();
     await settle();
     const sent = JSON.stringify(h.tracker.calls);

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../app/app.component';
 import { CompetitionInfoPage } from '../pages/competition-info/competition-info.page';
-import { FakePushNotifications } from '../platform/testing';
+import { FakePushNotifications } from '../testing/platform';
 import { googletrackService } from '../providers/googletrack/googletrack.service';
-import { screenPoint } from '../providers/googletrack/testing';
-import { harness, Harness, settle } from './harness';
+import { screenPoint } from '../testing/tracking';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
 type Lists = { priceTypes: boolean; businessTypes: boolean; customerPrices: boolean };
@@ -57,7 +57,8 @@ function oneList(which: keyof Lists) {
 }
 
 function fillValid(page: CompetitionInfoPage): void {
-  Object.assign(page.compInfo(), {
+  page.compInfo.set({
+    ...page.compInfo(),
     articleNo: '123.45.678',
     competitionName: 'Rival GmbH',
     price: '12.5',
@@ -182,8 +183,9 @@ describe('the launch point', () => {
       set: { template: '', imports: [], styleUrl: undefined },
     });
     await TestBed.compileComponents(); // the menus are a deferred block
+    const routerEvents = new Subject<unknown>();
     const h = harness({}, [
-      { provide: Router, useValue: { events: new Subject<unknown>() } },
+      { provide: Router, useValue: { events: routerEvents } },
       {
         provide: MenuController,
         useValue: { enable: () => Promise.resolve(), close: () => Promise.resolve() },
@@ -199,6 +201,9 @@ describe('the launch point', () => {
       launch();
     });
     TestBed.createComponent(ConferenceApp);
+    // The launch waits for the first screen and an idle moment after it.
+    routerEvents.next(new NavigationEnd(1, '/login', '/login'));
+    await settle();
     return { h, pushStepsAtLaunch };
   }
 

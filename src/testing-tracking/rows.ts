@@ -1,5 +1,5 @@
 import { TRACKING_POINTS, TrackedScreen } from '../providers/googletrack/tracking-points';
-import { Harness } from './harness';
+import { Harness } from '../testing/tracking-harness';
 
 /**
  * One usage point as a screen action triggers it: the screen and trigger name it (and tie

@@ -1,16 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import { ClosedTicketDetailPage } from '../pages/closed-ticket/closed-ticket-detail.page';
 import { ClosedTicketListPage } from '../pages/closed-ticket/closed-ticket-list.page';
 import { NotificationPage } from '../pages/Notification/notification.page';
 import { PendingTicketDetailPage } from '../pages/pending-ticket/pending-ticket-detail.page';
 import { PendingTicketListPage } from '../pages/pending-ticket/pending-ticket-list.page';
 import { RaiseTicketPage } from '../pages/raise-ticket/raise-ticket.page';
-import { screenPoint } from '../providers/googletrack/testing';
+import { screenPoint } from '../testing/tracking';
 import type { NotificationRecord, TicketRecord } from '../providers/Ticket/ticket.types';
-import { harness, Harness, settle } from './harness';
+import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
+import { refresherEvent } from '../testing/gestures';
 
 const TICKET = {
   ticketId: '7',
@@ -19,9 +20,6 @@ const TICKET = {
 } as unknown as TicketRecord;
 const NOTE = { TicketID: 7 } as unknown as NotificationRecord;
 const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const refresher = () => ({
-  target: { complete: () => Promise.resolve() } as unknown as EventTarget,
-});
 
 /** The stand-in's answers to every ticket request these screens make. */
 function scriptTickets(h: Harness, productGroups = true): void {
@@ -126,7 +124,7 @@ const ROWS: PointRow[] = [
     actions: ['ChangeProduct Event'],
     run: async (h) => {
       const page = await opened(h, RaiseTicketPage);
-      page.ticket().productGroupId = 3;
+      page.setTicket('productGroupId', 3);
       page.changeProductGroup();
     },
   },
@@ -137,7 +135,8 @@ const ROWS: PointRow[] = [
     actions: ['UploadAttachment Event', 'TicketRaised Event'],
     run: async (h) => {
       const page = await opened(h, RaiseTicketPage);
-      Object.assign(page.ticket(), {
+      page.ticket.set({
+        ...page.ticket(),
         productGroupId: 3,
         itemNumber: '123.45.678',
         description: 'Pump leaks',
@@ -301,7 +300,7 @@ describe('usage points of the ticket screens', () => {
     async (_n, page, label) => {
       const h = harness({ UserAccountID: 57 });
       const list = await opened<PendingTicketListPage | ClosedTicketListPage>(h, page);
-      list.doRefresh(refresher());
+      list.doRefresh(refresherEvent());
       await settle();
       TestBed.inject(Events).publish('refresh:changed');
       await settle();
@@ -312,7 +311,7 @@ describe('usage points of the ticket screens', () => {
   it('the notifications record every load: pull-to-refresh and an opened push notification', async () => {
     const h = harness({ UserAccountID: 57 });
     const page = await opened(h, NotificationPage);
-    page.doRefresh(refresher());
+    page.doRefresh(refresherEvent());
     await settle();
     TestBed.inject(Events).publish('notification:opened');
     await settle();

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 
 import type { Db } from './index.js';
+import { keepPrepared } from './prepared.js';
 
 /**
  * A query compiled once and then run with each call's values. Compiling walks the whole
@@ -26,6 +27,7 @@ export function compiledOnce<P extends readonly unknown[], R>(
       `compiledOnce: the query does not take the sample as its parameters: ${compiled.sql}`,
     );
   }
+  keepPrepared(compiled.sql);
   return async (...params: P) => {
     const result = await db.executeQuery<R>({ ...compiled, parameters: params });
     return result.rows;

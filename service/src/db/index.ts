@@ -11,6 +11,7 @@ import {
 import pg from 'pg';
 
 import { type Dialect, migrate } from './migrations.js';
+import { PreparingClient } from './prepared.js';
 import type { Database } from './schema.js';
 import { seedBase } from './seed.js';
 
@@ -150,6 +151,7 @@ function postgresPool(
     statement_timeout: timeouts.queryMs,
     query_timeout: timeouts.queryMs + 1000,
     keepAlive: true,
+    Client: PreparingClient,
   });
   const report = (error: Error & { code?: string }) =>
     log?.warn({ code: error.code, reason: error.message }, 'database connection lost');

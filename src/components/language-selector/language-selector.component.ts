@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, effect, ElementRef, input, signal, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -6,32 +6,135 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageSelector } from './language-selector';
 
-/** The pick list of the language selector; the state lives in `LanguageSelector`. */
+/** What the pick list does once it has replaced the plain item the user reached. */
+type Handover = 'none' | 'focus' | 'open';
+
+/** The parts of Ionic's select element used once it is drawn. */
+interface SelectElement extends HTMLElement {
+  componentOnReady(): Promise<unknown>;
+  open(): Promise<unknown>;
+}
+
+/**
+ * The pick list of the language selector; the state lives in `LanguageSelector`.
+ *
+ * The pick list brings every overlay it can open (alert, action sheet, popover, modal and
+ * their bodies), which is most of what a screen with a selector would download first. So the
+ * screen first draws the chosen language as a plain button with the same label and text, and
+ * the pick list replaces it when the browser is idle, or at once when the button is tapped or
+ * reached with the keyboard, which then opens the list or keeps the focus on it.
+ */
 @Component({
   selector: 'app-language-selector',
   imports: [IonItem, IonSelect, IonSelectOption, TranslatePipe],
   template: `
     <ion-item>
-      <ion-select
-        [label]="'Language' | translate"
-        labelPlacement="stacked"
-        interface="alert"
-        [okText]="'OKTEXT' | translate"
-        [cancelText]="'CANCELTEXT' | translate"
-        [value]="selector().selectedLanguage()"
-        (ionChange)="picked($event.detail.value)"
-      >
-        @for (language of selector().languages(); track $index) {
-          <ion-select-option [value]="language.languageID">{{
-            language.languageName
-          }}</ion-select-option>
-        }
-      </ion-select>
+      @defer (when wanted(); on idle) {
+        <ion-select
+          #select
+          [label]="'Language' | translate"
+          labelPlacement="stacked"
+          interface="alert"
+          [okText]="'OKTEXT' | translate"
+          [cancelText]="'CANCELTEXT' | translate"
+          [value]="selector().selectedLanguage()"
+          (ionChange)="picked($event.detail.value)"
+        >
+          @for (language of selector().languages(); track $index) {
+            <ion-select-option [value]="language.languageID">{{
+              language.languageName
+            }}</ion-select-option>
+          }
+        </ion-select>
+      } @placeholder {
+        <button
+          type="button"
+          class="language-pick"
+          aria-haspopup="dialog"
+          [attr.aria-label]="accessibleName('Language' | translate)"
+          (click)="upgrade('open')"
+          (focus)="upgrade('focus')"
+        >
+          <span class="language-pick-label" aria-hidden="true">{{ 'Language' | translate }}</span>
+          <span class="language-pick-value" aria-hidden="true">{{ chosenName() }}</span>
+        </button>
+      }
     </ion-item>
+  `,
+  styles: `
+    .language-pick {
+      display: block;
+      width: 100%;
+      min-height: 56px;
+      margin: 0;
+      padding: 10px 0 9px;
+      border: 0;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .language-pick-label {
+      display: block;
+      margin-bottom: 6px;
+      font-size: 0.75em;
+    }
+    .language-pick-value {
+      display: block;
+      min-height: 1.2em;
+    }
   `,
 })
 export class LanguageSelectorComponent {
   readonly selector = input.required<LanguageSelector>();
+
+  /** True once the user reached the plain item: the pick list is wanted now. */
+  readonly wanted = signal(false);
+  /** The name of the chosen language as the pick list shows it; '' until the list is there. */
+  readonly chosenName = computed(() => {
+    const chosen = this.selector().selectedLanguage();
+    const record = this.selector()
+      .languages()
+      .find((language) => language?.languageID === chosen);
+    return typeof record?.languageName === 'string' ? record.languageName : '';
+  });
+
+  private readonly select = viewChild('select', { read: ElementRef<SelectElement> });
+  private handover: Handover = 'none';
+
+  constructor() {
+    effect(() => {
+      const element = this.select()?.nativeElement;
+      const handover = this.handover;
+      if (element === undefined || handover === 'none') {
+        return;
+      }
+      this.handover = 'none';
+      void element.componentOnReady().then(() => {
+        if (handover === 'open') {
+          return element.open();
+        }
+        // The plain button that had the focus is gone; the list's own button takes it.
+        element.shadowRoot?.querySelector('button')?.focus();
+        return undefined;
+      });
+    });
+  }
+
+  /** Read as the pick list reads: "label, chosen name". */
+  accessibleName(label: string): string {
+    const name = this.chosenName();
+    return name === '' ? label : `${label}, ${name}`;
+  }
+
+  upgrade(handover: Exclude<Handover, 'none'>): void {
+    // A tap focuses first; the open it asks for wins over keeping the focus.
+    if (handover === 'open' || this.handover === 'none') {
+      this.handover = handover;
+    }
+    this.wanted.set(true);
+  }
 
   picked(value: unknown): void {
     this.selector().onLanguageChange(Number(value));

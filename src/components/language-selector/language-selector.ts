@@ -5,6 +5,7 @@ import { languageCodeOfId } from '../../providers/catalogue/language-code';
 import { EarlyLanguageList } from '../../providers/language/early-language-list';
 import { LanguageRecord } from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 
 /**
  * The language selector of the screens met before or around login. Each screen provides
@@ -41,7 +42,7 @@ export class LanguageSelector {
           }
           this.selectedLanguage.set(selected);
         },
-        () => undefined, // without a list the selector stays empty and the screen works on
+        ignore, // without a list the selector stays empty and the screen works on
       );
     });
   }

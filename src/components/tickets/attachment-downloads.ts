@@ -4,6 +4,7 @@ import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { FileOpener } from '../../platform/file-opener/file-opener';
 import { FileTransfer } from '../../platform/file-transfer/file-transfer';
 import { Catalogue } from '../../providers/catalogue/catalogue';
+import { ignore } from '../../core/ignore';
 import { ATTACHMENT_MIME_TYPE, downloadTarget } from './attachment-download';
 
 /** Downloads a ticket's attachment into the app's data directory and opens it. */
@@ -27,16 +28,14 @@ export class AttachmentDownloads {
     this.transfer.download(target).then(
       (uri) => {
         loader.dismiss();
+        // No app for the file: nothing more is shown.
         this.opener
           .open({
             uri,
             mimeType: ATTACHMENT_MIME_TYPE,
             closeLabel: this.catalogue.instant('CLOSE'),
           })
-          .then(
-            () => undefined,
-            () => undefined, // no app for the file: nothing more is shown
-          );
+          .then(ignore, ignore);
       },
       () => loader.dismiss(), // a failed download is shown as nothing but the closed indicator
     );

@@ -1,17 +1,10 @@
 import { computed, Signal, signal, WritableSignal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+
+import { endGesture } from '../../common-method/screen-feedback';
 
 /** How many entries a list draws at first, and how many more each time its end comes near. */
 export const LIST_WINDOW_STEP = 30;
-
-/** The `ionInfinite` event as far as a list reads it. */
-export interface InfiniteScrollEvent {
-  target: EventTarget | null;
-}
-
-/** The `ion-infinite-scroll` element as far as a list uses it. */
-interface InfiniteScroller {
-  complete(): Promise<void> | void;
-}
 
 /**
  * The drawn part of a long list: its first entries, grown by one step each time the user
@@ -41,13 +34,8 @@ export class ListWindow<T> {
   }
 
   /** The infinite scroll reached: draw one step more, then let the scroller fire again. */
-  grow(event: InfiniteScrollEvent | null = null): void {
+  grow(event: InfiniteScrollCustomEvent | null = null): void {
     this.size.update((size) => size + this.step);
-    const scroller = event?.target as unknown as InfiniteScroller | null | undefined;
-    try {
-      Promise.resolve(scroller?.complete()).then(undefined, () => undefined);
-    } catch {
-      // the scroller left with its screen; nothing to end
-    }
+    endGesture(event?.target);
   }
 }

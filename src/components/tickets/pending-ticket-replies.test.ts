@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { PendingTicketReplies } from './pending-ticket-replies';

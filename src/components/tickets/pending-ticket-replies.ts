@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import type { QueryValue, TicketRecord } from '../../providers/Ticket/ticket.types';
 

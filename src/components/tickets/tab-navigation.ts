@@ -1,4 +1,4 @@
-import { ScreenName, SCREENS } from '../../app/screens';
+import { ScreenName, SCREENS } from '../../core/screens';
 
 /**
  * Router commands of a screen pushed onto a tab's stack, relative to the tab's first screen,

@@ -1,27 +1,23 @@
 import { computed, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
-import type { ScreenName } from '../../app/screens';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
+import type { ScreenName } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
-import type { PullToRefresh } from '../../common-method/screen-feedback';
-import { DELAY_MS } from '../../common-method/screen-feedback';
+import { DELAY_MS, endGesture, type PullToRefresh } from '../../common-method/screen-feedback';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
-import { InfiniteScrollEvent, ListWindow } from './list-window';
+import { ignore } from '../../core/ignore';
+import { ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
 import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
-
-/** The `ion-refresher` event as far as a list reads it. */
-export interface RefresherEvent {
-  target: EventTarget | null;
-}
 
 /**
  * What the pending and closed lists share: loading with the indicator, the pull-to-refresh
@@ -90,23 +86,15 @@ export abstract class TicketListScreen {
     this.request(userAccountId).then(
       (reply) => {
         this.show(reply);
-        if (refresher === null) {
-          indicator.dismiss();
-        } else {
-          this.feedback.refreshConfirmation({
-            refresher,
-            indicator,
-            durationMs: this.refreshToastMs,
-          });
-        }
+        this.feedback.listLoaded(refresher, indicator, this.refreshToastMs);
       },
       (error: ApiFailure) => this.reportFailure(indicator, refresher, error),
     );
   }
 
   /** The pull-to-refresh gesture. */
-  doRefresh(event: RefresherEvent): void {
-    this.getData(event.target as unknown as PullToRefresh, this.ref_userAccountId);
+  doRefresh(event: RefresherCustomEvent): void {
+    this.getData(event.target, this.ref_userAccountId);
   }
 
   /** The add button: the raise ticket screen on this tab's stack. */
@@ -121,13 +109,13 @@ export abstract class TicketListScreen {
       this.ref_userAccountId = userAccountId;
       this.request(userAccountId).then(
         (reply) => this.show(reply),
-        () => undefined, // a background reload that fails shows nothing
+        ignore, // a background reload that fails shows nothing
       );
     });
   }
 
   /** The infinite scroll near the end of the drawn cards: draws the next ones. */
-  showMore(event: InfiniteScrollEvent): void {
+  showMore(event: InfiniteScrollCustomEvent): void {
     this.ticketWindow.grow(event);
   }
 
@@ -141,10 +129,10 @@ export abstract class TicketListScreen {
 
   /** Pushes a screen onto this tab's stack, below the tab's own address. */
   protected pushInTab(name: ScreenName, ticketId?: string): void {
-    this.nav.navigateForward(inTab(name, ticketId), { relativeTo: this.route }).then(
-      () => undefined,
-      () => undefined, // a screen that cannot be pushed leaves the list where it is
-    );
+    // A screen that cannot be pushed leaves the list where it is.
+    this.nav
+      .navigateForward(inTab(name, ticketId), { relativeTo: this.route })
+      .then(ignore, ignore);
   }
 
   private show(reply: unknown): void {
@@ -162,13 +150,7 @@ export abstract class TicketListScreen {
     this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error));
     if (refresher !== null) {
       // The gesture ends together with the delayed failure toast.
-      setTimeout(() => {
-        try {
-          Promise.resolve(refresher.complete()).then(undefined, () => undefined);
-        } catch {
-          // the gesture left with its screen; nothing to end
-        }
-      }, DELAY_MS);
+      setTimeout(() => endGesture(refresher), DELAY_MS);
     }
   }
 

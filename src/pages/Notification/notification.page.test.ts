@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
-import { provideFakePlatform } from '../../platform/testing';
+import { Events } from '../../core/events';
+import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
+import { provideFakePlatform } from '../../testing/platform';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
 import { NotificationPage } from './notification.page';
+import { infiniteScrollEvent, refresherEvent } from '../../testing/gestures';
 
 const note = (id: number): NotificationRecord => ({
   TicketID: id,
@@ -84,7 +85,7 @@ describe('NotificationPage', () => {
     const t = await loaded();
     t.service.getNotificationData.mockResolvedValueOnce([]);
     const refresher = { complete: vi.fn() };
-    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    t.page.doRefresh(refresherEvent(refresher));
     await settle();
     expect(t.page.NotificationData()).toEqual([]);
     expect(t.recorder.log).toContain('event notification:changed');
@@ -100,7 +101,7 @@ describe('NotificationPage', () => {
     const t = await loaded();
     t.service.getNotificationData.mockRejectedValueOnce({ status: 502, message: 'Bad Gateway' });
     const refresher = { complete: vi.fn() };
-    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    t.page.doRefresh(refresherEvent(refresher));
     await settle();
     expect(refresher.complete).toHaveBeenCalled();
     expect(t.recorder.log.filter((e) => !e.startsWith('indicator'))).toEqual([
@@ -190,7 +191,7 @@ describe('NotificationPage', () => {
       many.slice(0, 30).map((n) => n.TicketID),
     );
     const scroller = { complete: vi.fn() };
-    t.page.showMore({ target: scroller as unknown as EventTarget });
+    t.page.showMore(infiniteScrollEvent(scroller));
     expect(t.page.shownNotifications()).toEqual(many);
     expect(t.page.hasMoreNotifications()).toBe(false);
     expect(scroller.complete).toHaveBeenCalledTimes(1);

@@ -2,20 +2,20 @@ import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
-import type { PullToRefresh } from '../../common-method/screen-feedback';
+import { endGesture, type PullToRefresh } from '../../common-method/screen-feedback';
 import {
   closureMessage,
   escalationMessage,
   messageText,
 } from '../../components/tickets/status-replies';
-import { InfiniteScrollEvent, ListWindow } from '../../components/tickets/list-window';
+import { ListWindow } from '../../components/tickets/list-window';
 import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
 import { inTab } from '../../components/tickets/tab-navigation';
-import type { RefresherEvent } from '../../components/tickets/ticket-list-screen';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
@@ -24,6 +24,7 @@ import { googletrackService } from '../../providers/googletrack/googletrack.serv
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import type { NotificationRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 
 /** How long "Latest data has been updated." shows after a pull-to-refresh here. */
 const REFRESH_TOAST_MS = 5000;
@@ -88,15 +89,7 @@ export class NotificationPage implements OnInit {
         (reply) => {
           this.NotificationData.set(recordsOf<NotificationRecord>(reply));
           this.notificationWindow.reset();
-          if (refresher === null) {
-            indicator.dismiss();
-          } else {
-            this.feedback.refreshConfirmation({
-              refresher,
-              indicator,
-              durationMs: REFRESH_TOAST_MS,
-            });
-          }
+          this.feedback.listLoaded(refresher, indicator, REFRESH_TOAST_MS);
           this.events.publish('notification:changed');
         },
         (error: ApiFailure) => {
@@ -108,12 +101,12 @@ export class NotificationPage implements OnInit {
     });
   }
 
-  doRefresh(event: RefresherEvent): void {
-    this.getCommonNotificationfunction(event.target as unknown as PullToRefresh);
+  doRefresh(event: RefresherCustomEvent): void {
+    this.getCommonNotificationfunction(event.target);
   }
 
   /** The infinite scroll near the end of the drawn cards: draws the next ones. */
-  showMore(event: InfiniteScrollEvent): void {
+  showMore(event: InfiniteScrollCustomEvent): void {
     this.notificationWindow.grow(event);
   }
 
@@ -158,14 +151,12 @@ export class NotificationPage implements OnInit {
   /** A card: the pending ticket's details on this tab's stack, the number ID as decimal text. */
   goToPendingTicketDetail(notification: NotificationRecord): void {
     this.track.trackScreen('NotificationPage', 'goToPendingTicketDetail');
+    // A screen that cannot be pushed leaves the list where it is.
     this.nav
       .navigateForward(inTab('pending-ticket-detail', String(notification.TicketID)), {
         relativeTo: this.route,
       })
-      .then(
-        () => undefined,
-        () => undefined, // a screen that cannot be pushed leaves the list where it is
-      );
+      .then(ignore, ignore);
   }
 
   /** The add button: the raise ticket screen on this tab's stack, behind a brief indicator. */
@@ -182,13 +173,5 @@ export class NotificationPage implements OnInit {
 
   getMessageFromError(error: ApiFailure): string {
     return this.feedback.getMessageFromError(error);
-  }
-}
-
-function endGesture(refresher: PullToRefresh | null): void {
-  try {
-    Promise.resolve(refresher?.complete()).then(undefined, () => undefined);
-  } catch {
-    // the gesture left with its screen; nothing to end
   }
 }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { RegisterPage } from './register.page';
 
@@ -87,19 +87,19 @@ describe('RegisterPage form', () => {
   it('shows "only alphabets" before any press of Create, the other messages only after', async () => {
     setUp();
     const page = await createPage();
-    page.Register.FirstName = 'A';
-    expect(page.onlyAlphabets(page.Register.FirstName)).toBe(true);
+    page.setRegister('FirstName', 'A');
+    expect(page.onlyAlphabets(page.Register().FirstName)).toBe(true);
     expect(page.submitted()).toBe(false);
     page.onRegister();
     expect(page.submitted()).toBe(true);
-    expect(page.nameInvalid(page.Register.FirstName)).toBe(true);
+    expect(page.nameInvalid(page.Register().FirstName)).toBe(true);
     expect(page.emailMessage()).toBe('EMAIL_ID_IS_REQUIRED');
   });
 
   it('sends nothing while a field breaks its rules', async () => {
     const t = setUp();
     const page = await createPage();
-    page.Register = { ...VALID, MobileNo: '+49 151 23456789' }; // 16 characters
+    page.Register.set({ ...VALID, MobileNo: '+49 151 23456789' }); // 16 characters
     page.onRegister();
     expect(page.mobileMessages()).toEqual(['MOBILE_MAXMIUM_DIGIT']);
     await settle();
@@ -110,12 +110,12 @@ describe('RegisterPage form', () => {
   it('differing passwords send nothing; the mismatch shows once the confirm entry was left', async () => {
     const t = setUp();
     const page = await createPage();
-    page.Register = { ...VALID, ConfirmedPassword: 'Geheim-2' };
+    page.Register.set({ ...VALID, ConfirmedPassword: 'Geheim-2' });
     page.onRegister();
     expect(page.mismatchShows()).toBe(false);
     page.onConfirmLeft();
     expect(page.mismatchShows()).toBe(true);
-    page.Register.ConfirmedPassword = 'Geheim-1';
+    page.setRegister('ConfirmedPassword', 'Geheim-1');
     expect(page.mismatchShows()).toBe(false); // mended before the next press
     await settle();
     expect(t.registrations()).toEqual([]);
@@ -128,7 +128,7 @@ describe('RegisterPage request and replies', () => {
     const page = await createPage();
     page.onLanguageChange(2);
     t.http.reply('POST', /Register$/, { status: 200, body: '{"ErrorMessage":"SUCCESS"}' });
-    page.Register = { ...VALID };
+    page.Register.set({ ...VALID });
     page.onRegister();
     await settle();
     expect(JSON.parse(String(t.registrations()[0].body)).LanguageID).toBe(2);
@@ -138,7 +138,7 @@ describe('RegisterPage request and replies', () => {
     const t = setUp({ languageList: false });
     const page = await createPage();
     t.http.reply('POST', /Register$/, { status: 200, body: '{"ErrorMessage":"SUCCESS"}' });
-    page.Register = { ...VALID };
+    page.Register.set({ ...VALID });
     page.onRegister();
     await settle();
     expect(JSON.parse(String(t.registrations()[0].body))).not.toHaveProperty('LanguageID');
@@ -155,11 +155,11 @@ describe('RegisterPage request and replies', () => {
       status: 200,
       body: JSON.stringify({ ErrorMessage: status }),
     });
-    page.Register = { ...VALID };
+    page.Register.set({ ...VALID });
     page.onRegister();
     await settle();
     expect(t.log).toEqual(expected);
-    expect(page.Register).toEqual(VALID); // a refused registration keeps every value
+    expect(page.Register()).toEqual(VALID); // a refused registration keeps every value
   });
 
   it.each([
@@ -169,7 +169,7 @@ describe('RegisterPage request and replies', () => {
     const t = setUp();
     const page = await createPage();
     t.http.reply('POST', /Register$/, { status, body: '' });
-    page.Register = { ...VALID };
+    page.Register.set({ ...VALID });
     page.onRegister();
     await settle();
     expect(t.log).toEqual(['loader open', 'loader closed', `toast ${text}`]);

@@ -12,8 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -32,6 +33,7 @@ import {
   registerOutcome,
   registerPasswordIsValid,
 } from './register-rules';
+import { ignore } from '../../core/ignore';
 
 /** A new account: e-mail address, names, optional mobile number, password twice, language. */
 @Component({
@@ -54,8 +56,10 @@ import {
   templateUrl: './register.page.html',
 })
 export class RegisterPage implements OnInit {
-  /** The form values, edited directly by the entries. */
-  Register = emptyRegisterForm();
+  /** The form values. */
+  readonly Register = signal(emptyRegisterForm());
+  /** Edits one field of the form. */
+  readonly setRegister = fieldSetter(this.Register);
   /** True from the first press of Create on. */
   readonly submitted = signal(false);
   /** Whether the two passwords differed at the last press of Create. */
@@ -89,7 +93,7 @@ export class RegisterPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.Register.EmailID);
+    return emailMessageKey(this.Register().EmailID);
   }
 
   nameInvalid(value: string): boolean {
@@ -101,7 +105,7 @@ export class RegisterPage implements OnInit {
   }
 
   mobileMessages(): MobileMessageKey[] {
-    return mobileMessageKeys(this.Register.MobileNo);
+    return mobileMessageKeys(this.Register().MobileNo);
   }
 
   passwordInvalid(value: string): boolean {
@@ -110,7 +114,7 @@ export class RegisterPage implements OnInit {
 
   mismatchShows(): boolean {
     return passwordMismatchShows({
-      form: this.Register,
+      form: this.Register(),
       confirmLeft: this.confirmLeft(),
       passwordnotmatch: this.passwordnotmatch(),
     });
@@ -123,7 +127,7 @@ export class RegisterPage implements OnInit {
   /** The Create button. */
   onRegister(): void {
     this.track.trackScreen('RegisterPage', 'onRegister');
-    const form = this.Register;
+    const form = this.Register();
     this.submitted.set(true);
     this.passwordnotmatch.set(form.Password !== form.ConfirmedPassword);
     if (!registerFormIsValid(form) || this.passwordnotmatch()) {
@@ -153,10 +157,8 @@ export class RegisterPage implements OnInit {
     const outcome = registerOutcome(reply?.ErrorMessage);
     this.feedback.getToast(this.catalogue.instant(outcome.key));
     if (outcome.toLogin) {
-      this.nav.navigateForward(screenPath('LoginPage')).then(
-        () => undefined,
-        () => undefined, // the login screen always exists; a refusal leaves this screen
-      );
+      // The login screen always exists; a refusal leaves this screen.
+      this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
     }
   }
 }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { ChangePasswordPage } from './change-password.page';
 
@@ -82,7 +82,7 @@ describe('ChangePasswordPage form', () => {
   it('the comparison messages need no press of Submit, only the entries left', async () => {
     setUp();
     const page = await createPage();
-    page.changePass = { ...VALID, NewPassword: 'Alt-123', ConfirmPassword: 'Neu-1' };
+    page.changePass.set({ ...VALID, NewPassword: 'Alt-123', ConfirmPassword: 'Neu-1' });
     expect(page.sameAsOld()).toBe(false);
     expect(page.mismatchShows()).toBe(false);
     page.onNewLeft();
@@ -100,7 +100,7 @@ describe('ChangePasswordPage form', () => {
   ])('%j sends nothing', async (form) => {
     const t = setUp();
     const page = await createPage();
-    page.changePass = form;
+    page.changePass.set(form);
     page.changePassword();
     await settle();
     expect(page.submitted()).toBe(true);
@@ -111,7 +111,7 @@ describe('ChangePasswordPage form', () => {
     const t = setUp();
     const page = await createPage();
     t.answer({ message: "Old Password and New Password can't be same.", code: 1 });
-    page.changePass = { ...VALID, OldPassword: 'Neu-123' };
+    page.changePass.set({ ...VALID, OldPassword: 'Neu-123' });
     page.changePassword();
     await settle();
     expect(t.sent()).toEqual([
@@ -139,17 +139,17 @@ describe('ChangePasswordPage replies', () => {
     const t = setUp();
     const page = await createPage();
     t.answer(reply);
-    page.changePass = { ...VALID };
+    page.changePass.set({ ...VALID });
     page.changePassword();
     await settle();
     expect(t.log).toEqual(expected);
-    expect(page.changePass).toEqual(VALID);
+    expect(page.changePass()).toEqual(VALID);
   });
 
   it('a failure toasts the network text for 502 and the own message otherwise; nothing is stored', async () => {
     const t = setUp();
     const page = await createPage();
-    page.changePass = { ...VALID };
+    page.changePass.set({ ...VALID });
     t.answer('', 502);
     page.changePassword();
     await settle();

@@ -12,8 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -28,6 +29,7 @@ import {
   emptyChangePasswordForm,
   sameAsOldShows,
 } from './change-password-rules';
+import { ignore } from '../../core/ignore';
 
 /** A new password for a user who knows the old one; the session store is not touched. */
 @Component({
@@ -50,8 +52,10 @@ import {
   templateUrl: './change-password.page.html',
 })
 export class ChangePasswordPage implements OnInit {
-  /** The form values, edited directly by the entries and sent whole. */
-  changePass = emptyChangePasswordForm();
+  /** The form values, sent whole. */
+  readonly changePass = signal(emptyChangePasswordForm());
+  /** Edits one field of the form. */
+  readonly setChangePass = fieldSetter(this.changePass);
   /** True from the first press of Submit on. */
   readonly submitted = signal(false);
   /** True once the user has left the new password entry. */
@@ -85,7 +89,7 @@ export class ChangePasswordPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.changePass.EmailID);
+    return emailMessageKey(this.changePass().EmailID);
   }
 
   entryInvalid(value: string): boolean {
@@ -93,11 +97,11 @@ export class ChangePasswordPage implements OnInit {
   }
 
   sameAsOld(): boolean {
-    return sameAsOldShows(this.changePass, this.newLeft());
+    return sameAsOldShows(this.changePass(), this.newLeft());
   }
 
   mismatchShows(): boolean {
-    return confirmMismatchShows(this.changePass, this.confirmLeft());
+    return confirmMismatchShows(this.changePass(), this.confirmLeft());
   }
 
   onNewLeft(): void {
@@ -114,7 +118,7 @@ export class ChangePasswordPage implements OnInit {
    */
   changePassword(): void {
     this.track.trackScreen('ChangePasswordPage', 'changePassword');
-    const form = this.changePass;
+    const form = this.changePass();
     this.submitted.set(true);
     if (
       this.emailMessage() !== null ||
@@ -136,10 +140,8 @@ export class ChangePasswordPage implements OnInit {
     const key = changePasswordReplyKey(message);
     this.feedback.presentToast(key ? this.catalogue.instant(key) : message);
     if (reply?.code === 0) {
-      this.nav.navigateForward(screenPath('LoginPage')).then(
-        () => undefined,
-        () => undefined, // the login screen always exists; a refusal leaves this screen
-      );
+      // The login screen always exists; a refusal leaves this screen.
+      this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
     }
   }
 }

@@ -14,7 +14,7 @@ import {
   FakeHttpTransport,
   FakeOutcome,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue, provideCatalogue } from '../../providers/catalogue/catalogue';
 import { CatalogueFiles, CatalogueTable } from '../../providers/catalogue/catalogue-files';
 import { LanguageCode } from '../../providers/catalogue/language-code';
@@ -168,15 +168,15 @@ function typePriceKeys(page: CompetitionInfoPage, keys: string): string {
 
 /** Fills a complete, valid form with the price typed as given. */
 function fill(page: CompetitionInfoPage, price: string): void {
-  Object.assign(page.compInfo(), { articleNo: '123.45.678', competitionName: 'Rival GmbH' });
+  page.compInfo.set({ ...page.compInfo(), articleNo: '123.45.678', competitionName: 'Rival GmbH' });
   typePriceKeys(page, price);
   choose(page, 3, 4);
 }
 
 function choose(page: CompetitionInfoPage, priceTypeID: number, typeOfBusinessID: number): void {
-  page.compInfo().priceTypeID = priceTypeID;
+  page.setCompInfo('priceTypeID', priceTypeID);
   page.changePriceType(priceTypeID);
-  page.compInfo().typeOfBusinessID = typeOfBusinessID;
+  page.setCompInfo('typeOfBusinessID', typeOfBusinessID);
   page.changeBusinessType(typeOfBusinessID);
 }
 
@@ -243,7 +243,7 @@ describe('CompetitionInfoPage', () => {
     it('a short article number shows the format message under the field, no alert, nothing sent', async () => {
       const { page, overlays, reports } = await openScreen();
       fill(page, '12.5');
-      page.compInfo().articleNo = '123.45.67';
+      page.setCompInfo('articleNo', '123.45.67');
 
       page.postCompInfo();
       await settle();
@@ -256,7 +256,7 @@ describe('CompetitionInfoPage', () => {
     it('a complete form with an article number of the wrong shape gets the alert', async () => {
       const { page, overlays, reports } = await openScreen();
       fill(page, '12.5');
-      page.compInfo().articleNo = '123456.789';
+      page.setCompInfo('articleNo', '123456.789');
 
       page.postCompInfo();
       await settle();
@@ -317,7 +317,8 @@ describe('CompetitionInfoPage', () => {
           ),
       });
       fill(page, '1,234.56');
-      Object.assign(page.compInfo(), {
+      page.compInfo.set({
+        ...page.compInfo(),
         ean: '4006381333931',
         url: 'https://x.example',
         isCopyToEmail: true,

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit, Signal, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,11 +22,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { screenPath } from '../../app/screens';
+import { registerAppIcons } from '../../core/app-icons';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { prepareAttachment } from '../../components/files/attachment-check';
-import { ChosenFile, FileChooser } from '../../platform/file-chooser/file-chooser';
+import { fieldSetter } from '../../components/forms/form-fields';
+import { AttachmentSlot } from '../../components/files/attachment-slot';
+import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
@@ -40,6 +41,7 @@ import {
   QueryValue,
 } from '../../providers/CompetitionInfo/competition-info.service';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 import { articleNumberIsValid } from './article-number';
 import {
   COMMENTS_MAX_LENGTH,
@@ -81,8 +83,10 @@ import { filterPriceEdit, notationOf, priceEndsInMark, priceForService } from '.
 export class CompetitionInfoPage implements OnInit {
   readonly commentsMaxLength = COMMENTS_MAX_LENGTH;
 
-  /** The report being edited; the entries edit its fields directly. */
+  /** The report being edited. */
   readonly compInfo = signal<CompetitionReport>(initialReport(null, null));
+  /** Edits one field of the report. */
+  readonly setCompInfo = fieldSetter(this.compInfo);
   readonly priceType = signal<PriceTypeRecord[]>([]);
   readonly businessType = signal<BusinessTypeRecord[]>([]);
   /** Kept as it arrives; the form offers no choice of it. */
@@ -100,28 +104,38 @@ export class CompetitionInfoPage implements OnInit {
   readonly priceReq = signal(false);
   /** The last price text the entry filter accepted. */
   holdPrice = '';
+  readonly attachment: AttachmentSlot;
   /** The prepared upload (one part, `uploadFile`), set exactly when `attachedURI` is. */
-  readonly attachmentFile = signal<FormData | null>(null);
+  readonly attachmentFile: Signal<FormData | null>;
   /** The stored file name of the prepared attachment, shown under its buttons. */
-  readonly attachedURI = signal<string | null>(null);
+  readonly attachedURI: Signal<string | null>;
 
   private readonly nav = inject(NavController);
   private readonly userData = inject(UserData);
   private readonly catalogue = inject(Catalogue);
   private readonly service = inject(CompetitionInfoService);
-  private readonly fileChooser = inject(FileChooser);
   private readonly common = inject(CommonMethodService);
   private readonly feedback = this.common.forScreen({ networkText: 'NETWORK_DISCONNECTED' });
   private readonly track = inject(googletrackService);
 
   constructor() {
     registerAppIcons();
+    this.attachment = new AttachmentSlot({
+      rules: COMPETITION_ATTACHMENT_RULES,
+      extensionRefusalKey: 'Youcanuploadedonlyxlsfile',
+      // No chooser could open: nothing was chosen, the prepared file stays.
+      keepOnChooserFailure: true,
+      userId: () => this.userID(),
+      feedback: this.feedback,
+    });
+    this.attachmentFile = this.attachment.form;
+    this.attachedURI = this.attachment.storedName;
     this.track.trackScreen('CompetitionInfoPage', 'created');
-    this.userData.get('UserAccountID').then((id) => this.userID.set(id), neverFails);
-    this.userData
+    void this.userData.get('UserAccountID').then((id) => this.userID.set(id));
+    void this.userData
       .get('AppLanguage')
-      .then((id) => this.activeLanguage.set(languageCodeOfId(id)), neverFails);
-    this.userData.get('UserEmailID').then((email) => this.employeeID.set(email), neverFails);
+      .then((id) => this.activeLanguage.set(languageCodeOfId(id)));
+    void this.userData.get('UserEmailID').then((email) => this.employeeID.set(email));
   }
 
   ngOnInit(): void {
@@ -131,7 +145,7 @@ export class CompetitionInfoPage implements OnInit {
       indicator.dismiss();
       this.presentToast(this.getMessageFromError(error));
     };
-    this.userData.get('UserAccountID').then((userID) => {
+    void this.userData.get('UserAccountID').then((userID) => {
       this.service.getCompInfo_PriceType(userID).then((list) => {
         this.track.trackScreen('CompetitionInfoPage', 'priceTypesArrived');
         this.priceType.set(asList(list));
@@ -145,7 +159,7 @@ export class CompetitionInfoPage implements OnInit {
         this.track.trackScreen('CompetitionInfoPage', 'customerPricesArrived');
         this.cspData.set(list);
       }, failed);
-    }, neverFails);
+    });
   }
 
   /** Leaving the article-number field after a change, and on Send. */
@@ -157,7 +171,7 @@ export class CompetitionInfoPage implements OnInit {
   onKeyUp(event: CustomEvent<InputInputEventDetail>): void {
     const typed = event.detail.value ?? '';
     this.holdPrice = filterPriceEdit(this.holdPrice, typed, notationOf(this.activeLanguage()));
-    this.compInfo().price = this.holdPrice;
+    this.setCompInfo('price', this.holdPrice);
     if (typed !== this.holdPrice) {
       // A refused edit is undone in the field itself, the entry and its native input alike,
       // so that the next keystroke starts from the last accepted text.
@@ -178,9 +192,12 @@ export class CompetitionInfoPage implements OnInit {
 
   /** Send. */
   postCompInfo(): void {
+    this.compInfo.update((values) => ({
+      ...values,
+      userAccountID: this.userID(),
+      employeeID: this.employeeID(),
+    }));
     const report = this.compInfo();
-    report.userAccountID = this.userID();
-    report.employeeID = this.employeeID();
     this.articlevalidation();
     if (report.priceTypeID === 0) {
       this.isPriceTypeSelected.set(false);
@@ -217,28 +234,10 @@ export class CompetitionInfoPage implements OnInit {
       price: priceForService(report.price, this.activeLanguage()),
       attachment: '',
     };
-    const form = this.attachmentFile();
-    const storedName = this.attachedURI();
-    if (form === null || storedName === null) {
-      const indicator: WaitingIndicator = this.feedback.openIndicator('PROCESSING_DATA');
-      this.track.trackScreen('CompetitionInfoPage', 'uploadAttachedFile');
-      this.saveCompInfo(outgoing);
-      indicator.dismiss();
-      return;
-    }
-    const indicator: WaitingIndicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
     this.track.trackScreen('CompetitionInfoPage', 'uploadAttachedFile');
-    this.service.uploadAttachedFile(form).then(
-      () => {
-        indicator.dismiss();
-        this.saveCompInfo({ ...outgoing, attachment: storedName });
-      },
-      () => {
-        // Whatever went wrong, the user is told of the network and chooses the file anew.
-        this.removeFile();
-        indicator.dismiss();
-        this.presentToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
-      },
+    this.attachment.upload(
+      (form) => this.service.uploadAttachedFile(form),
+      (storedName) => this.saveCompInfo({ ...outgoing, attachment: storedName ?? '' }),
     );
   }
 
@@ -264,44 +263,17 @@ export class CompetitionInfoPage implements OnInit {
 
   /** The attachment button: the device's chooser for one file of any type. */
   getAttachedFile(): void {
-    this.fileChooser.pick().then(
-      (file) => this.changeListenerforattachment(file),
-      () => undefined, // no chooser could open: nothing was chosen, the prepared file stays
-    );
+    this.attachment.choose();
   }
 
   /** The chooser returned: the file is checked and prepared, or refused with the reason. */
   changeListenerforattachment(file: ChosenFile | null): void {
-    this.removeFile();
-    if (file === null) {
-      return;
-    }
-    const prepared = prepareAttachment(
-      file,
-      COMPETITION_ATTACHMENT_RULES,
-      this.userID(),
-      new Date(),
-    );
-    if (!prepared.accepted) {
-      if (prepared.refusal === 'extension') {
-        this.common.presentAlert(
-          '',
-          this.catalogue.instant('Youcanuploadedonlyxlsfile'),
-          this.catalogue.instant('OKTEXT'),
-        );
-      } else {
-        this.presentToast(this.catalogue.instant('FILE_SIZE_LESS_THAN'));
-      }
-      return;
-    }
-    this.attachmentFile.set(prepared.form);
-    this.attachedURI.set(prepared.storedName);
+    this.attachment.take(file);
   }
 
   /** The remove button. */
   removeFile(): void {
-    this.attachmentFile.set(null);
-    this.attachedURI.set(null);
+    this.attachment.remove();
   }
 
   /** Cancel: nothing is saved or sent. */
@@ -325,16 +297,9 @@ export class CompetitionInfoPage implements OnInit {
   }
 
   private openHome(): void {
-    this.nav.navigateRoot(screenPath('HomePage')).then(
-      () => undefined,
-      () => undefined, // the home screen always exists; a refusal leaves this screen as it is
-    );
+    // The home screen always exists; a refusal leaves this screen as it is.
+    this.nav.navigateRoot(screenPath('HomePage')).then(ignore, ignore);
   }
-}
-
-/** Session reads never reject: an unreadable key arrives as null. */
-function neverFails(): void {
-  // intentionally empty
 }
 
 /** A list reply that is not a list counts as an empty one. */

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, FakeKeyValueStore, provideFakePlatform } from '../../testing/platform';
 import { HttpRequest } from '../../platform/http/http';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -107,7 +107,7 @@ const HANDLE = 'k3J-x_9QeLr0aZ8mT2vYw5NcB7uHdF1s';
 async function inStepOne(t: ReturnType<typeof setUp>, email = 'anna@example.com') {
   const page = await createPage();
   t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: HANDLE });
-  page.forgotPasswordForm.EmailID = email;
+  page.setForgotPasswordForm('EmailID', email);
   page.forgotPassword();
   await settle();
   t.log.length = 0;
@@ -118,7 +118,7 @@ describe('ForgotPasswordPage, step 0', () => {
   it('an invalid address sends nothing and shows its message', async () => {
     const t = setUp();
     const page = await createPage();
-    page.forgotPasswordForm.EmailID = 'anna@exa_mple.com';
+    page.setForgotPasswordForm('EmailID', 'anna@exa_mple.com');
     page.forgotPassword();
     await settle();
     expect(page.emailMessage()).toBe('EMAIL_ID_IS_INVAILD');
@@ -129,7 +129,7 @@ describe('ForgotPasswordPage, step 0', () => {
     const t = setUp();
     const page = await createPage();
     t.answer('ForgotPassword', { message: 'Email ID does not exist.' });
-    page.forgotPasswordForm.EmailID = 'nobody@example.com';
+    page.setForgotPasswordForm('EmailID', 'nobody@example.com');
     page.forgotPassword();
     await settle();
     expect(page.OTP()).toBe(0);
@@ -146,7 +146,7 @@ describe('ForgotPasswordPage, step 0', () => {
     const page = await createPage();
     page.onLanguageChange(1);
     t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: 17 });
-    page.forgotPasswordForm.EmailID = 'anna@example.com';
+    page.setForgotPasswordForm('EmailID', 'anna@example.com');
     page.forgotPassword();
     await settle();
     expect(t.sent('ForgotPassword')).toEqual([{ UserEmailID: 'anna@example.com', LanguageID: 1 }]);
@@ -164,7 +164,7 @@ describe('ForgotPasswordPage, step 0', () => {
     const t = setUp({ languageList: false });
     const page = await createPage();
     t.answer('ForgotPassword', { message: 'x' });
-    page.forgotPasswordForm.EmailID = 'anna@example.com';
+    page.setForgotPasswordForm('EmailID', 'anna@example.com');
     page.forgotPassword();
     await settle();
     expect(t.sent('ForgotPassword')).toEqual([{ UserEmailID: 'anna@example.com' }]);
@@ -174,7 +174,7 @@ describe('ForgotPasswordPage, step 0', () => {
     const t = setUp();
     const page = await createPage();
     t.answer('ForgotPassword', '', 502);
-    page.forgotPasswordForm.EmailID = 'anna@example.com';
+    page.setForgotPasswordForm('EmailID', 'anna@example.com');
     page.forgotPassword();
     await settle();
     expect(page.OTP()).toBe(0);
@@ -197,10 +197,10 @@ describe('ForgotPasswordPage, resend', () => {
       const page = await createPage();
       page.onLanguageChange(1);
       t.answer('ForgotPassword', { message: SENT, operationId: 'op-1', modifiedObjectId: 17 });
-      page.forgotPasswordForm.EmailID = 'anna@example.com';
+      page.setForgotPasswordForm('EmailID', 'anna@example.com');
       page.forgotPassword();
       await settle();
-      page.forgotPasswordForm.EmailID = 'changed@example.com'; // the resend uses the stored address
+      page.setForgotPasswordForm('EmailID', 'changed@example.com'); // the resend uses the stored address
       t.answer('ForgotPassword', { message: SENT, operationId: 'op-2', modifiedObjectId: 18 });
       t.log.length = 0;
       page.ResendOTP();
@@ -228,7 +228,7 @@ describe('ForgotPasswordPage, step 1', () => {
   ])('the entry %j sends nothing; only-numbers shows: %s', async (entry, onlyNumbers) => {
     const t = setUp();
     const page = await inStepOne(t);
-    page.forgotPasswordForm.OTPNumber = entry;
+    page.setForgotPasswordForm('OTPNumber', entry);
     expect(page.otpOnlyNumbers()).toBe(onlyNumbers);
     page.OTPFunction();
     await settle();
@@ -254,7 +254,7 @@ describe('ForgotPasswordPage, step 1', () => {
     const t = setUp();
     const page = await inStepOne(t);
     t.answer('OTPCheck', { message });
-    page.forgotPasswordForm.OTPNumber = '004711';
+    page.setForgotPasswordForm('OTPNumber', '004711');
     page.OTPFunction();
     await settle();
     expect(t.sent('OTPCheck')).toEqual([{ OTPId: HANDLE, OTPNumber: '004711' }]);
@@ -265,7 +265,7 @@ describe('ForgotPasswordPage, step 1', () => {
       ...navigation,
     ]);
     expect(page.OTP()).toBe(step);
-    expect(page.forgotPasswordForm.OTPNumber).toBe('004711');
+    expect(page.forgotPasswordForm().OTPNumber).toBe('004711');
   });
 });
 
@@ -273,7 +273,7 @@ describe('ForgotPasswordPage, step 2', () => {
   async function inStepTwo(t: ReturnType<typeof setUp>) {
     const page = await inStepOne(t);
     t.answer('OTPCheck', { message: 'Success' });
-    page.forgotPasswordForm.OTPNumber = '004711';
+    page.setForgotPasswordForm('OTPNumber', '004711');
     page.OTPFunction();
     await settle();
     t.log.length = 0;
@@ -283,19 +283,19 @@ describe('ForgotPasswordPage, step 2', () => {
   it('shows both required messages at once on entering', async () => {
     const t = setUp();
     const page = await inStepTwo(t);
-    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.NewPassword)).toBe(
+    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm().NewPassword)).toBe(
       true,
     );
-    expect(page.submitted() && page.passwordInvalid(page.forgotPasswordForm.ConfirmPassword)).toBe(
-      true,
-    );
+    expect(
+      page.submitted() && page.passwordInvalid(page.forgotPasswordForm().ConfirmPassword),
+    ).toBe(true);
   });
 
   it('differing passwords send nothing; the mismatch needs only the confirm entry left', async () => {
     const t = setUp();
     const page = await inStepTwo(t);
-    page.forgotPasswordForm.NewPassword = 'Neu-123';
-    page.forgotPasswordForm.ConfirmPassword = 'Neu-124';
+    page.setForgotPasswordForm('NewPassword', 'Neu-123');
+    page.setForgotPasswordForm('ConfirmPassword', 'Neu-124');
     expect(page.mismatchShows()).toBe(false);
     page.onConfirmLeft();
     expect(page.mismatchShows()).toBe(true);
@@ -308,8 +308,8 @@ describe('ForgotPasswordPage, step 2', () => {
     const t = setUp();
     const page = await inStepTwo(t);
     t.answer('UpdatePassword', { message: 'Password changed successfully.' });
-    page.forgotPasswordForm.NewPassword = 'Neu-123';
-    page.forgotPasswordForm.ConfirmPassword = 'Neu-123';
+    page.setForgotPasswordForm('NewPassword', 'Neu-123');
+    page.setForgotPasswordForm('ConfirmPassword', 'Neu-123');
     page.UpdatePassword();
     await settle();
     expect(t.sent('UpdatePassword')).toEqual([{ UserAccountID: HANDLE, UserPassWord: 'Neu-123' }]);
@@ -320,15 +320,15 @@ describe('ForgotPasswordPage, step 2', () => {
       'push /login',
     ]);
     expect(page.OTP()).toBe(0);
-    expect(page.forgotPasswordForm.EmailID).toBe('anna@example.com');
+    expect(page.forgotPasswordForm().EmailID).toBe('anna@example.com');
   });
 
   it('any other reply is shown as it stands and the step stays', async () => {
     const t = setUp();
     const page = await inStepTwo(t);
     t.answer('UpdatePassword', { message: 'Password could not be changed.' });
-    page.forgotPasswordForm.NewPassword = 'Neu-123';
-    page.forgotPasswordForm.ConfirmPassword = 'Neu-123';
+    page.setForgotPasswordForm('NewPassword', 'Neu-123');
+    page.setForgotPasswordForm('ConfirmPassword', 'Neu-123');
     page.UpdatePassword();
     await settle();
     expect(t.log).toEqual([

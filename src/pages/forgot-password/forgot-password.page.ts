@@ -15,9 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -26,7 +27,7 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LanguageId } from '../../providers/catalogue/language-code';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { LoginService } from '../../providers/Login/login.service';
-import { SessionKey, UserData } from '../../providers/user-data/user-data';
+import { UserData } from '../../providers/user-data/user-data';
 import {
   confirmMismatchShows,
   emptyForgotPasswordForm,
@@ -40,9 +41,7 @@ import {
   RecoveryStep,
   replyMessage,
 } from './forgot-password-rules';
-
-/** Session reads never reject (an unreadable key reads as null); this only satisfies the type. */
-const neverFails = (): undefined => undefined;
+import { ignore } from '../../core/ignore';
 
 /**
  * Password recovery in three steps on one screen: the e-mail address, the one-time password
@@ -73,8 +72,10 @@ const neverFails = (): undefined => undefined;
 export class ForgotPasswordPage implements OnInit {
   /** The recovery step shown. */
   readonly OTP = signal<RecoveryStep>(0);
-  /** The form values, edited directly by the entries. */
-  forgotPasswordForm = emptyForgotPasswordForm();
+  /** The form values. */
+  readonly forgotPasswordForm = signal(emptyForgotPasswordForm());
+  /** Edits one field of the form. */
+  readonly setForgotPasswordForm = fieldSetter(this.forgotPasswordForm);
   /** Set by every step's button and never cleared, so later steps show their messages at once. */
   readonly submitted = signal(false);
   /** Set by the Submit of the one-time password. */
@@ -111,15 +112,15 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.forgotPasswordForm.EmailID);
+    return emailMessageKey(this.forgotPasswordForm().EmailID);
   }
 
   otpRequired(): boolean {
-    return this.OTPsubmitted() && this.forgotPasswordForm.OTPNumber === '';
+    return this.OTPsubmitted() && this.forgotPasswordForm().OTPNumber === '';
   }
 
   otpOnlyNumbers(): boolean {
-    return otpBreaksPattern(this.forgotPasswordForm.OTPNumber);
+    return otpBreaksPattern(this.forgotPasswordForm().OTPNumber);
   }
 
   passwordInvalid(value: string): boolean {
@@ -127,7 +128,7 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   mismatchShows(): boolean {
-    return confirmMismatchShows(this.forgotPasswordForm, this.confirmLeft());
+    return confirmMismatchShows(this.forgotPasswordForm(), this.confirmLeft());
   }
 
   onConfirmLeft(): void {
@@ -136,15 +137,15 @@ export class ForgotPasswordPage implements OnInit {
 
   /** Submit of step 0: the service e-mails a one-time password. */
   forgotPassword(): void {
-    this.userData.get('defaultLanguage').then((stored) => {
+    void this.userData.get('defaultLanguage').then((stored) => {
       this.track.trackScreen('ForgotPasswordPage', 'forgotPassword');
       this.resendLanguageID.set(recoveryLanguageId(stored));
-    }, neverFails);
+    });
     this.submitted.set(true);
     if (this.emailMessage() !== null) {
       return;
     }
-    const email = this.forgotPasswordForm.EmailID;
+    const email = this.forgotPasswordForm().EmailID;
     const indicator = this.feedback.openIndicator('PLZWAIT');
     this.userData.set('OTPEmailID', email);
     this.GenerateOTP(
@@ -167,8 +168,7 @@ export class ForgotPasswordPage implements OnInit {
           return;
         }
         this.feedback.alertMessage(indicator, this.catalogue.instant('OTP_SEND_GIVEN_EMAIL_ID'));
-        this.store('OTPID', reply.operationId);
-        this.store('Ref_UserAccountIDForOTP', reply.modifiedObjectId);
+        this.userData.storeRecovery(reply);
         this.OTP.set(1);
       },
       (error: ApiFailure) =>
@@ -179,13 +179,13 @@ export class ForgotPasswordPage implements OnInit {
   /** Resend of step 1: to the stored address, in the language derived at step 0. */
   ResendOTP(): void {
     this.track.trackScreen('ForgotPasswordPage', 'ResendOTP');
-    this.userData.get('OTPEmailID').then((stored) => {
+    void this.userData.get('OTPEmailID').then((stored) => {
       const indicator = this.feedback.openIndicator('RESEND_OTP');
       this.GenerateOTP(
         { UserEmailID: stored === null ? '' : String(stored), LanguageID: this.resendLanguageID() },
         indicator,
       );
-    }, neverFails);
+    });
   }
 
   /** Submit of step 1: the service checks the one-time password. */
@@ -193,11 +193,11 @@ export class ForgotPasswordPage implements OnInit {
     this.track.trackScreen('ForgotPasswordPage', 'OTPFunction');
     this.submitted.set(true);
     this.OTPsubmitted.set(true);
-    const entry = this.forgotPasswordForm.OTPNumber;
+    const entry = this.forgotPasswordForm().OTPNumber;
     if (!otpIsValid(entry)) {
       return;
     }
-    this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
+    void this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
       const indicator = this.feedback.openIndicator('VERIFYING_OTP');
       this.loginService.OTPCheck(account, entry).then(
         (reply) => {
@@ -216,14 +216,14 @@ export class ForgotPasswordPage implements OnInit {
         (error: ApiFailure) =>
           this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    }, neverFails);
+    });
   }
 
   /** Send of step 2: the service stores the new password. */
   UpdatePassword(): void {
     this.track.trackScreen('ForgotPasswordPage', 'UpdatePassword');
     this.submitted.set(true);
-    const form = this.forgotPasswordForm;
+    const form = this.forgotPasswordForm();
     if (
       !newPasswordIsValid(form.NewPassword) ||
       !newPasswordIsValid(form.ConfirmPassword) ||
@@ -232,7 +232,7 @@ export class ForgotPasswordPage implements OnInit {
       return;
     }
     const password = form.ConfirmPassword;
-    this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
+    void this.userData.get('Ref_UserAccountIDForOTP').then((account) => {
       const indicator = this.feedback.openIndicator('PLZWAIT');
       this.loginService.updatePassword(account, password).then(
         (reply) => {
@@ -248,7 +248,7 @@ export class ForgotPasswordPage implements OnInit {
         (error: ApiFailure) =>
           this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    }, neverFails);
+    });
   }
 
   /** Cancel of every step: the login screen replaces the whole navigation. */
@@ -258,18 +258,7 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   private pushLogin(): void {
-    this.nav.navigateForward(screenPath('LoginPage')).then(
-      () => undefined,
-      () => undefined, // the login screen always exists; a refusal leaves this screen
-    );
-  }
-
-  /** Stores a reply value with its type; a value the reply lacks leaves no stale one behind. */
-  private store(key: SessionKey, value: unknown): void {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      this.userData.set(key, value);
-    } else {
-      this.userData.remove(key);
-    }
+    // The login screen always exists; a refusal leaves this screen.
+    this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
   }
 }

@@ -10,7 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
+import { ignore } from '../../core/ignore';
 
 /** The first screen of a logged-in user: the way to tickets and to competition info. */
 @Component({
@@ -43,9 +44,7 @@ export class HomePage {
   }
 
   private openRoot(path: string): void {
-    this.nav.navigateRoot(path).then(
-      () => undefined,
-      () => undefined, // a screen that cannot be opened leaves the home screen as it is
-    );
+    // A screen that cannot be opened leaves the home screen as it is.
+    this.nav.navigateRoot(path).then(ignore, ignore);
   }
 }

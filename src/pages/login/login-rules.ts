@@ -1,6 +1,3 @@
-import { LoginReply } from '../../providers/Login/login.service';
-import { SessionKey } from '../../providers/user-data/user-data';
-
 /** Longest password the login form accepts. */
 export const PASSWORD_MAX_LENGTH = 15;
 
@@ -21,21 +18,4 @@ export function loginReplyMessageKey(status: string): string | null {
     default:
       return null;
   }
-}
-
-/** The reply fields a successful login stores, in the order they are written. */
-export function storedLoginFields(reply: LoginReply): [SessionKey, unknown][] {
-  return [
-    ['UserAccountID', reply.UserAccountID],
-    ['UserEmailID', reply.UserEmailID],
-    ['UserCode', reply.UserCode],
-    ['UserPassWord', reply.UserPassWord],
-    ['UserFirstName', reply.UserFirstName],
-    ['UserLastName', reply.UserLastName],
-    ['MobileNo', reply.MobileNo],
-    ['IsActiveStatus', reply.IsActiveStatus],
-    ['IsVerified', reply.IsVerified],
-    ['LanguageID', reply.LanguageID],
-    ['LanguageName', reply.LanguageName],
-  ];
 }

@@ -3,14 +3,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import {
   FakeHttpTransport,
   FakeKeyValueStore,
   FakeSecureStore,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LoginPage } from './login.page';
 import { passwordIsValid } from './login-rules';
@@ -149,7 +149,7 @@ describe('LoginPage form', () => {
     expect(page.submitted()).toBe(true);
     expect(page.emailMessage()).toBe('EMAIL_ID_IS_REQUIRED');
     expect(page.passwordInvalid()).toBe(true);
-    page.login = { username: 'anna@example.com', password: 'x'.repeat(16) };
+    page.login.set({ username: 'anna@example.com', password: 'x'.repeat(16) });
     page.onLogin();
     await settle();
     expect(t.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
@@ -174,7 +174,7 @@ describe('LoginPage replies', () => {
     const t = await setUp();
     const page = await createPage();
     loginReply(t, reply as unknown);
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     expect(t.log).toEqual(['loader open', 'loader closed', ...toasts]);
@@ -189,7 +189,7 @@ describe('LoginPage replies', () => {
     const t = await setUp();
     const page = await createPage();
     loginReply(t, '', status);
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     expect(t.log).toEqual(['loader open', 'loader closed', `toast ${text}`]);
@@ -201,7 +201,7 @@ describe('LoginPage replies', () => {
     const order: string[] = [];
     TestBed.inject(Events).subscribe('user:login', () => order.push('user:login'));
     loginReply(t, SUCCESS);
-    page.login = { username: 'anna@example.com', password: 'typed-password' };
+    page.login.set({ username: 'anna@example.com', password: 'typed-password' });
     page.onLogin();
     await settle();
 
@@ -242,7 +242,7 @@ describe('LoginPage language mismatch', () => {
       status: 200,
       body: '{"message":"Saved"}',
     });
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     return { t, page };
@@ -263,7 +263,7 @@ describe('LoginPage language mismatch', () => {
     const page = await createPage();
     page.onLanguageChange(1);
     loginReply(t, { ...SUCCESS, LanguageID: 2 });
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     expect(t.roots).toEqual(['/HomePage']);
@@ -312,7 +312,7 @@ describe('LoginPage language mismatch', () => {
     const page = await createPage();
     expect(page.selector.selectedLanguage()).toBe(0);
     loginReply(t, { ...SUCCESS, LanguageID: 1 });
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     expect(t.alerts).toHaveLength(1);
@@ -326,7 +326,7 @@ describe('LoginPage language mismatch', () => {
     const page = await createPage();
     expect(page.selector.selectedLanguage()).toBeUndefined();
     loginReply(t, { ...SUCCESS, LanguageID: 1 });
-    page.login = { username: 'anna@example.com', password: 'secret' };
+    page.login.set({ username: 'anna@example.com', password: 'secret' });
     page.onLogin();
     await settle();
     expect(t.alerts).toEqual([]);

@@ -15,10 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Events } from '../../app/events';
-import { screenPath } from '../../app/screens';
+import { Events } from '../../core/events';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { Overlays } from '../../common-method/overlays';
+import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
@@ -26,8 +27,9 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { MyAccountProvider } from '../../providers/language/my-account.provider';
 import { LoginReply, LoginService } from '../../providers/Login/login.service';
-import { SessionKey, UserData } from '../../providers/user-data/user-data';
-import { loginReplyMessageKey, passwordIsValid, storedLoginFields } from './login-rules';
+import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
+import { loginReplyMessageKey, passwordIsValid } from './login-rules';
 
 @Component({
   selector: 'page-login',
@@ -53,8 +55,10 @@ import { loginReplyMessageKey, passwordIsValid, storedLoginFields } from './logi
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  /** The form values, edited directly by the entries. */
-  login = { username: '', password: '' };
+  /** The form values. */
+  readonly login = signal({ username: '', password: '' });
+  /** Edits one field of the form. */
+  readonly setLogin = fieldSetter(this.login);
   /** True from the first press of Login on: the messages follow the fields from then. */
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
@@ -88,11 +92,11 @@ export class LoginPage implements OnInit {
   }
 
   emailMessage(): string | null {
-    return emailMessageKey(this.login.username);
+    return emailMessageKey(this.login().username);
   }
 
   passwordInvalid(): boolean {
-    return !passwordIsValid(this.login.password);
+    return !passwordIsValid(this.login().password);
   }
 
   /** The Login button. */
@@ -103,7 +107,7 @@ export class LoginPage implements OnInit {
       return;
     }
     this.feedback.getLoader();
-    this.loginService.login(this.login.username, this.login.password).then(
+    this.loginService.login(this.login().username, this.login().password).then(
       (reply) => this.onLoginReply(reply),
       (error) => {
         this.feedback.dismissLoader();
@@ -115,6 +119,7 @@ export class LoginPage implements OnInit {
   /** The two-button question when the picked language differs from the account's. */
   doConfirm(): void {
     const selected = this.selector.selectedLanguage();
+    // An alert that cannot open leaves the languages as they are.
     this.overlays
       .use(({ alerts }) =>
         alerts.create({
@@ -134,10 +139,7 @@ export class LoginPage implements OnInit {
         }),
       )
       .then((alert) => alert.present())
-      .then(
-        () => undefined,
-        () => undefined, // an alert that cannot open leaves the languages as they are
-      );
+      .then(ignore, ignore);
   }
 
   onCreate(): void {
@@ -175,10 +177,7 @@ export class LoginPage implements OnInit {
   }
 
   private onLoginSuccess(reply: LoginReply): void {
-    for (const [key, value] of storedLoginFields(reply)) {
-      this.storeAsItComes(key, value);
-    }
-    this.userData.set('hasLoggedIn', true);
+    this.userData.storeLogin(reply);
 
     const selected = this.selector.selectedLanguage();
     const closed = this.feedback.closeLoader();
@@ -189,19 +188,8 @@ export class LoginPage implements OnInit {
     }
     this.feedback.getToast(this.catalogue.instant('LOGIN_SUCCESS'));
     this.events.publish('user:login');
-    this.nav.navigateRoot(screenPath('HomePage')).then(
-      () => undefined,
-      () => undefined, // the home screen always exists; a refusal leaves the login screen
-    );
-  }
-
-  /** Stores a reply field with its type; a field the reply lacks leaves no stale value. */
-  private storeAsItComes(key: SessionKey, value: unknown): void {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      this.userData.set(key, value);
-    } else {
-      this.userData.remove(key);
-    }
+    // The home screen always exists; a refusal leaves the login screen.
+    this.nav.navigateRoot(screenPath('HomePage')).then(ignore, ignore);
   }
 
   private keepAccountLanguage(selected: number | undefined): void {
@@ -221,7 +209,7 @@ export class LoginPage implements OnInit {
           this.userData.set('AppLanguage', languageID);
           this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
         },
-        () => undefined, // a failed save changes nothing and shows nothing
+        ignore, // a failed save changes nothing and shows nothing
       );
     });
   }

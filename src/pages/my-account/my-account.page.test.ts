@@ -8,7 +8,7 @@ import {
   FakeHttpTransport,
   FakeKeyValueStore,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { MyAccountPage } from './my-account.page';
 

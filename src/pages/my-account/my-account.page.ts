@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../app/screens';
+import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { StoredValue } from '../../platform/storage/storage';
@@ -30,10 +30,8 @@ import {
   MyAccountProvider,
 } from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 import { hasAccount, LANGUAGE_SAVED, markedLanguageId } from './my-account-rules';
-
-/** Session reads never reject (an unreadable key reads as null); this only satisfies the type. */
-const neverFails = (): undefined => undefined;
 
 /** The account's default language: chosen from the service's list, saved, applied at once. */
 @Component({
@@ -82,7 +80,7 @@ export class MyAccountPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.userData.get('UserAccountID').then((account) => {
+    void this.userData.get('UserAccountID').then((account) => {
       this.ref_userAccountId = account;
       const indicator = this.feedback.openIndicator('PLZWAIT');
       // Without a stored account the list is asked for account 0, the service's "nobody".
@@ -97,7 +95,7 @@ export class MyAccountPage implements OnInit {
         (error: ApiFailure) =>
           this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
       );
-    }, neverFails);
+    });
   }
 
   /**
@@ -129,7 +127,7 @@ export class MyAccountPage implements OnInit {
    * changed whatever it answers.
    */
   saveLanguage(): void {
-    this.userData.get('UserAccountID').then((account) => {
+    void this.userData.get('UserAccountID').then((account) => {
       this.track.trackScreen('MyAccountPage', 'saveLanguage');
       this.ref_userAccountId = account;
       const languageID = this.selectedval() ?? 2;
@@ -147,21 +145,19 @@ export class MyAccountPage implements OnInit {
       const stored = this.selectedval() ?? 2;
       this.userData.set('SysLangID', stored);
       this.userData.set('AppLanguage', stored);
-    }, neverFails);
+    });
   }
 
   /** Back, and after a saved choice: the home screen with an account, else the login screen. */
   cancelLanguage(): void {
-    this.userData.get('UserAccountID').then((account) => {
+    void this.userData.get('UserAccountID').then((account) => {
       if (hasAccount(account)) {
         this.track.trackScreen('MyAccountPage', 'cancelLanguage');
       }
       const target = hasAccount(account) ? screenPath('HomePage') : screenPath('LoginPage');
-      this.nav.navigateRoot(target).then(
-        () => undefined,
-        () => undefined, // both screens always exist; a refusal leaves this screen
-      );
-    }, neverFails);
+      // Both screens always exist; a refusal leaves this screen.
+      this.nav.navigateRoot(target).then(ignore, ignore);
+    });
   }
 
   private onSaveReply(reply: LanguageSaveReply | null, indicator: WaitingIndicator): void {

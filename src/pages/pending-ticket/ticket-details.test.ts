@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { downloadTarget } from '../../components/tickets/attachment-download';
-import { ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
+import { ScreenRecorder, screenTestProviders } from '../../testing/screens';
 import { findTicket } from '../../components/tickets/ticket-list';
-import { FakeFileOpener, FakeFileTransfer, provideFakePlatform } from '../../platform/testing';
+import { FakeFileOpener, FakeFileTransfer, provideFakePlatform } from '../../testing/platform';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';

@@ -3,11 +3,11 @@ import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import en from '../../assets/i18n/en.json';
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
-import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
+import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import { PushRegistration } from '../../providers/push/push-registration';
@@ -15,6 +15,7 @@ import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
 import { ClosedTicketListPage } from '../closed-ticket/closed-ticket-list.page';
 import { PendingTicketListPage } from './pending-ticket-list.page';
+import { refresherEvent } from '../../testing/gestures';
 
 const ticket = (n: number): TicketRecord => ({
   ticketId: String(n),
@@ -173,7 +174,7 @@ describe.each(scenarios)('$name', (scenario) => {
     await settle();
     const refresher = { complete: vi.fn() };
     t.list.mockResolvedValueOnce(tickets(5));
-    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    t.page.doRefresh(refresherEvent(refresher));
     await settle();
     expect(t.page.titleCount()).toBe('5');
     expect(t.recorder.openIndicators()).toEqual(['Please Wait...']);
@@ -195,7 +196,7 @@ describe.each(scenarios)('$name', (scenario) => {
     await settle();
     const refresher = { complete: vi.fn() };
     t.list.mockRejectedValueOnce({ status: 502, message: 'Bad Gateway' });
-    t.page.doRefresh({ target: refresher as unknown as EventTarget });
+    t.page.doRefresh(refresherEvent(refresher));
     await settle();
     await vi.advanceTimersByTimeAsync(999);
     expect(t.recorder.openIndicators()).toEqual(['Please Wait...']);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { recordEvents, ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
-import { FakeFileChooser, fakeFile, provideFakePlatform } from '../../platform/testing';
+import { Events } from '../../core/events';
+import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
+import { FakeFileChooser, fakeFile, provideFakePlatform } from '../../testing/platform';
 import { TicketService } from '../../providers/Ticket/ticket.service';
 import type { TicketSubmission } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
@@ -45,7 +45,8 @@ async function setUp() {
 }
 
 function fill(page: RaiseTicketPage, change: Partial<TicketSubmission> = {}): void {
-  Object.assign(page.ticket(), {
+  page.ticket.set({
+    ...page.ticket(),
     productGroupId: 4,
     itemNumber: '123.45.678',
     description: 'The pump is loud',
@@ -92,7 +93,7 @@ describe('RaiseTicketPage', () => {
       const t = await setUp();
       await choose(t, name, size);
       expect(t.page.attachedURI()).toBe(stored);
-      expect(t.page.attachmentFile === null).toBe(stored === null);
+      expect(t.page.attachmentFile() === null).toBe(stored === null);
       expect(t.recorder.log).toEqual(shown);
     });
 
@@ -102,7 +103,7 @@ describe('RaiseTicketPage', () => {
       expect(t.page.attachedURI()).toBe('photo57357.png');
       await choose(t, 'IMG_0001.JPG');
       expect(t.page.attachedURI()).toBeNull();
-      expect(t.page.attachmentFile).toBeNull();
+      expect(t.page.attachmentFile()).toBeNull();
 
       await choose(t, 'photo.png');
       t.page.getAttachedFile(); // nothing queued: the user closes the chooser

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit, Signal, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,12 +19,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
 import { CommonMethodService } from '../../common-method/common-method.service';
-import { prepareAttachment } from '../../components/files/attachment-check';
+import { fieldSetter } from '../../components/forms/form-fields';
+import { AttachmentSlot } from '../../components/files/attachment-slot';
 import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
-import { FileChooser } from '../../platform/file-chooser/file-chooser';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
 import { Catalogue } from '../../providers/catalogue/catalogue';
@@ -43,6 +43,7 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
+import { ignore } from '../../core/ignore';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -70,15 +71,18 @@ import {
   styleUrl: './raise-ticket.page.scss',
 })
 export class RaiseTicketPage implements OnInit {
-  /** The submission being edited; the controls edit its fields directly. */
+  /** The submission being edited. */
   readonly ticket = signal(initialTicket());
+  /** Edits one field of the submission. */
+  readonly setTicket = fieldSetter(this.ticket);
   /** The stored account, read when the screen is created. */
   userID: StoredValue | null = null;
   readonly productGrp = signal<ProductGroupRecord[]>([]);
+  readonly attachment: AttachmentSlot;
   /** The upload body of the chosen file, or null; set exactly when `attachedURI` is. */
-  attachmentFile: FormData | null = null;
+  readonly attachmentFile: Signal<FormData | null>;
   /** The stored file name of the chosen file, or null. */
-  readonly attachedURI = signal<string | null>(null);
+  readonly attachedURI: Signal<string | null>;
   readonly submitted = signal(false);
   readonly isProductGroupSelected = signal(true);
   readonly errorDescription = signal(false);
@@ -91,7 +95,6 @@ export class RaiseTicketPage implements OnInit {
 
   private readonly userData = inject(UserData);
   private readonly tickets = inject(TicketService);
-  private readonly chooser = inject(FileChooser);
   private readonly catalogue = inject(Catalogue);
   private readonly events = inject(Events);
   private readonly nav = inject(NavController);
@@ -102,6 +105,15 @@ export class RaiseTicketPage implements OnInit {
 
   constructor() {
     registerAppIcons();
+    this.attachment = new AttachmentSlot({
+      rules: TICKET_ATTACHMENT_RULES,
+      extensionRefusalKey: 'TicketYoucanuploadedonlyxlsfile',
+      keepOnChooserFailure: false,
+      userId: () => this.userID,
+      feedback: this.feedback,
+    });
+    this.attachmentFile = this.attachment.form;
+    this.attachedURI = this.attachment.storedName;
     this.track.trackScreen('RaiseTicketPage', 'created');
     void this.userData.get('UserAccountID').then((id) => (this.userID = id));
   }
@@ -143,41 +155,21 @@ export class RaiseTicketPage implements OnInit {
 
   /** The Attachment button: the device's chooser for one file of any type. */
   getAttachedFile(): void {
-    this.chooser.pick().then(
-      (file) => this.changeListenerforattachment(file),
-      () => this.changeListenerforattachment(null), // a chooser that fails returned no file
-    );
+    this.attachment.choose();
   }
 
   /** Checks the chosen file and holds it under its stored name, or holds nothing. */
   changeListenerforattachment(file: ChosenFile | null): void {
-    this.removeFile();
-    if (file === null) {
-      return;
-    }
-    const prepared = prepareAttachment(file, TICKET_ATTACHMENT_RULES, this.userID, new Date());
-    if (prepared.accepted) {
-      this.attachmentFile = prepared.form;
-      this.attachedURI.set(prepared.storedName);
-    } else if (prepared.refusal === 'extension') {
-      this.common.presentAlert(
-        '',
-        this.catalogue.instant('TicketYoucanuploadedonlyxlsfile'),
-        this.catalogue.instant('OKTEXT'),
-      );
-    } else {
-      this.presentToast(this.catalogue.instant('FILE_SIZE_LESS_THAN'));
-    }
+    this.attachment.take(file);
   }
 
   removeFile(): void {
-    this.attachmentFile = null;
-    this.attachedURI.set(null);
+    this.attachment.remove();
   }
 
   /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
   postTicket(): void {
-    this.ticket().userAccountID = this.userID;
+    this.setTicket('userAccountID', this.userID);
     // Set directly: a Send is no change of the product group and records no such point.
     this.isProductGroupSelected.set(this.ticket().productGroupId !== 0);
     this.submitted.set(true);
@@ -188,28 +180,14 @@ export class RaiseTicketPage implements OnInit {
   }
 
   uploadAttachedFile(): void {
-    const form = this.attachmentFile;
-    const storedName = this.attachedURI();
-    if (form === null || storedName === null) {
-      const indicator = this.feedback.openIndicator('PROCESSING_DATA');
-      this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
-      this.saveTicket();
-      indicator.dismiss();
-      return;
-    }
-    const indicator = this.feedback.openIndicator('UPLOADING_PROCESS_DATA');
     this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
-    this.tickets.uploadAttachedFile(form).then(
-      () => {
-        this.ticket().attachment = storedName;
+    this.attachment.upload(
+      (form) => this.tickets.uploadAttachedFile(form),
+      (storedName) => {
+        if (storedName !== null) {
+          this.setTicket('attachment', storedName);
+        }
         this.saveTicket();
-        indicator.dismiss();
-      },
-      () => {
-        // Whatever went wrong, the user is told the connection failed and chooses again.
-        this.removeFile();
-        indicator.dismiss();
-        this.presentToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
       },
     );
   }
@@ -244,10 +222,8 @@ export class RaiseTicketPage implements OnInit {
     } else {
       this.presentToast(`${this.catalogue.instant('TICKET_IS_RASIED')} TK_${ticketNumber}`);
       // Back to this tab's first screen: the list or notifications the form was opened from.
-      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(
-        () => undefined,
-        () => undefined, // staying on the form is all a refused navigation can mean
-      );
+      // Staying on the form is all a refused navigation can mean.
+      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(ignore, ignore);
       this.events.publish('raiseTicket:saved');
     }
     this.ticket.set(initialTicket());

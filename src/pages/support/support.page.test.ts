@@ -4,7 +4,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
 import { environment } from '../../environments/environment';
-import { FakeEmailComposer, provideFakePlatform } from '../../platform/testing';
+import { FakeEmailComposer, provideFakePlatform } from '../../testing/platform';
 import { SupportPage } from './support.page';
 
 async function render() {

@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { EmailComposer, mailtoUrl } from '../../platform/email-composer/email-composer';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
+import { ignore } from '../../core/ignore';
 
 /** Where to write about technical trouble; the same with and without a logged-in user. */
 @Component({
@@ -46,9 +47,7 @@ export class SupportPage {
   /** A tap on the address: a new message to support in the device's composer; the app stays. */
   writeToSupport(event?: Event): void {
     event?.preventDefault();
-    this.composer.open({ to: [this.supportEmail] }).then(
-      () => undefined,
-      () => undefined, // a device without any mail app has nothing to open; the screen stays as it is
-    );
+    // A device without any mail app has nothing to open; the screen stays as it is.
+    this.composer.open({ to: [this.supportEmail] }).then(ignore, ignore);
   }
 }

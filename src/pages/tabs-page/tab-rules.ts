@@ -1,4 +1,4 @@
-import { SCREENS } from '../../app/screens';
+import { SCREENS } from '../../core/screens';
 
 /** The tabs in their order: the route segment of each tab's first screen. */
 export const TAB_SEGMENTS = [

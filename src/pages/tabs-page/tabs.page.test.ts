@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { TabsHost } from '../../app/tabs-host';
-import { ScreenRecorder, screenTestProviders } from '../../components/tickets/fake';
-import { provideFakePlatform } from '../../platform/testing';
+import { Events } from '../../core/events';
+import { TabsHost } from '../../core/tabs-host';
+import { ScreenRecorder, screenTestProviders } from '../../testing/screens';
+import { provideFakePlatform } from '../../testing/platform';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import { UserData } from '../../providers/user-data/user-data';

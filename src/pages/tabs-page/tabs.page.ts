@@ -8,16 +8,17 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { registerAppIcons } from '../../app/app-icons';
-import { Events } from '../../app/events';
-import { SCREENS } from '../../app/screens';
-import { TabsHost } from '../../app/tabs-host';
+import { registerAppIcons } from '../../core/app-icons';
+import { Events } from '../../core/events';
+import { SCREENS } from '../../core/screens';
+import { TabsHost } from '../../core/tabs-host';
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { UserData } from '../../providers/user-data/user-data';
+import { ignore } from '../../core/ignore';
 import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules';
 
 /** The ticket area: pending tickets, closed tickets and notifications, one stack per tab. */
@@ -84,10 +85,8 @@ export class TabsPage {
   /** Selects a tab in place, keeping every tab's history. */
   select(index: number): void {
     const segment = TAB_SEGMENTS[selectedTabIndex(index)];
-    Promise.resolve(this.tabs()?.select(segment)).then(
-      () => undefined,
-      () => undefined, // a tab that cannot be shown leaves the current one; nothing to tell
-    );
+    // A tab that cannot be shown leaves the current one; nothing to tell.
+    Promise.resolve(this.tabs()?.select(segment)).then(ignore, ignore);
   }
 
   private countInto(
@@ -100,7 +99,7 @@ export class TabsPage {
       }
       request(user).then(
         (reply) => badge.set(badgeText(recordsOf(reply).length)),
-        () => undefined, // a badge that cannot be counted keeps its last value
+        ignore, // a badge that cannot be counted keeps its last value
       );
     });
   }

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { SCREENS } from '../../app/screens';
+import { SCREENS } from '../../core/screens';
 import { selectedTabIndex, TAB_SEGMENTS } from './tab-rules';
 import { TabsPage } from './tabs.page';
 

@@ -1,3 +1,4 @@
+import { lazily } from '../lazily';
 import { ComposeOptions, EmailComposer } from './email-composer';
 import { WebEmailComposer } from './web';
 
@@ -7,24 +8,21 @@ import { WebEmailComposer } from './web';
  * message tries the chunk again.
  */
 export class LazyEmailComposer extends EmailComposer {
-  private loaded: Promise<EmailComposer> | undefined;
+  private readonly impl: () => Promise<EmailComposer>;
 
   constructor(
-    private readonly load: () => Promise<EmailComposer> = async () =>
+    load: () => Promise<EmailComposer> = async () =>
       new (await import('./native')).NativeEmailComposer(),
     private readonly fallback: EmailComposer = new WebEmailComposer(),
   ) {
     super();
+    this.impl = lazily(load);
   }
 
   open(options: ComposeOptions): Promise<void> {
-    this.loaded ??= this.load();
-    return this.loaded.then(
+    return this.impl().then(
       (composer) => composer.open(options),
-      () => {
-        this.loaded = undefined;
-        return this.fallback.open(options);
-      },
+      () => this.fallback.open(options),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { EmailComposer as CapacitorEmailComposer } from 'capacitor-email-composer';
 
+import { ignore } from '../../core/ignore';
 import { ComposeOptions, EmailComposer } from './email-composer';
 import { WebEmailComposer } from './web';
 
@@ -14,9 +15,8 @@ export class NativeEmailComposer extends EmailComposer {
   }
 
   open(options: ComposeOptions): Promise<void> {
-    return CapacitorEmailComposer.open({ to: [...options.to] }).then(
-      () => undefined,
-      () => this.fallback.open(options),
+    return CapacitorEmailComposer.open({ to: [...options.to] }).then(ignore, () =>
+      this.fallback.open(options),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { lazily } from '../lazily';
 import { ChosenFile, FileChooser } from './file-chooser';
 
 /**
@@ -5,18 +6,17 @@ import { ChosenFile, FileChooser } from './file-chooser';
  * plugin. A chunk that failed to load is tried again on the next choice.
  */
 export class LazyFileChooser extends FileChooser {
-  private loaded: Promise<FileChooser> | undefined;
+  private readonly impl: () => Promise<FileChooser>;
 
   constructor(
-    private readonly load: () => Promise<FileChooser> = async () =>
+    load: () => Promise<FileChooser> = async () =>
       new (await import('./native')).NativeFileChooser(),
   ) {
     super();
+    this.impl = lazily(load);
   }
 
   pick(): Promise<ChosenFile | null> {
-    const loading = (this.loaded ??= this.load());
-    loading.catch(() => (this.loaded = undefined));
-    return loading.then((chooser) => chooser.pick());
+    return this.impl().then((chooser) => chooser.pick());
   }
 }

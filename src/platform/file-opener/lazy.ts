@@ -1,3 +1,4 @@
+import { lazily } from '../lazily';
 import { FileOpener, OpenFileOptions } from './file-opener';
 
 /**
@@ -5,18 +6,16 @@ import { FileOpener, OpenFileOptions } from './file-opener';
  * plugin. A chunk that failed to load is tried again on the next file.
  */
 export class LazyFileOpener extends FileOpener {
-  private loaded: Promise<FileOpener> | undefined;
+  private readonly impl: () => Promise<FileOpener>;
 
   constructor(
-    private readonly load: () => Promise<FileOpener> = async () =>
-      new (await import('./native')).NativeFileOpener(),
+    load: () => Promise<FileOpener> = async () => new (await import('./native')).NativeFileOpener(),
   ) {
     super();
+    this.impl = lazily(load);
   }
 
   open(options: OpenFileOptions): Promise<void> {
-    const loading = (this.loaded ??= this.load());
-    loading.catch(() => (this.loaded = undefined));
-    return loading.then((opener) => opener.open(options));
+    return this.impl().then((opener) => opener.open(options));
   }
 }

@@ -1,3 +1,4 @@
+import { lazily } from '../lazily';
 import { DownloadOptions, FileTransfer } from './file-transfer';
 
 /**
@@ -5,18 +6,17 @@ import { DownloadOptions, FileTransfer } from './file-transfer';
  * plugins. A chunk that failed to load is tried again on the next download.
  */
 export class LazyFileTransfer extends FileTransfer {
-  private loaded: Promise<FileTransfer> | undefined;
+  private readonly impl: () => Promise<FileTransfer>;
 
   constructor(
-    private readonly load: () => Promise<FileTransfer> = async () =>
+    load: () => Promise<FileTransfer> = async () =>
       new (await import('./native')).NativeFileTransfer(),
   ) {
     super();
+    this.impl = lazily(load);
   }
 
   download(options: DownloadOptions): Promise<string> {
-    const loading = (this.loaded ??= this.load());
-    loading.catch(() => (this.loaded = undefined));
-    return loading.then((transfer) => transfer.download(options));
+    return this.impl().then((transfer) => transfer.download(options));
   }
 }

@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network';
 
+import { ignore } from '../../core/ignore';
 import { NetworkStatus, NetworkWatch } from './network';
 
 /** Network information of the device, over Capacitor Network. */
@@ -20,7 +21,7 @@ export class NativeNetworkWatch extends NetworkWatch {
       stopped = true;
       handle.then(
         (registered) => registered.remove(),
-        () => undefined, // the listener never came to be; nothing to remove
+        ignore, // the listener never came to be; nothing to remove
       );
     };
   }

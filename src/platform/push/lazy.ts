@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 
+import { lazily } from '../lazily';
 import { KeyValueStore } from '../storage/storage';
 import {
   checkPushSettings,
@@ -19,13 +20,14 @@ type Step = (push: PushNotifications) => void;
  */
 export class LazyPushNotifications extends PushNotifications {
   private readonly steps: Step[] = [];
-  private loaded: Promise<PushNotifications> | undefined;
+  private readonly impl: () => Promise<PushNotifications>;
 
   constructor(
-    private readonly load: () => Promise<PushNotifications> = async () =>
+    load: () => Promise<PushNotifications> = async () =>
       new (await import('./native')).NativePushNotifications(),
   ) {
     super();
+    this.impl = lazily(load);
   }
 
   beginInit(settings: PushSettings): void {
@@ -58,18 +60,6 @@ export class LazyPushNotifications extends PushNotifications {
 
   subscriptionState(): Promise<SubscriptionState> {
     return this.impl().then((push) => push.subscriptionState());
-  }
-
-  private impl(): Promise<PushNotifications> {
-    this.loaded ??= this.load();
-    const loading = this.loaded;
-    // A chunk that failed to load is tried again on the next call.
-    loading.catch(() => {
-      if (this.loaded === loading) {
-        this.loaded = undefined;
-      }
-    });
-    return loading;
   }
 }
 

@@ -1,5 +1,6 @@
 import { PushNotifications as Plugin } from '@capacitor/push-notifications';
 
+import { ignore } from '../../core/ignore';
 import { AlertPresenter, InAppAlert } from './in-app-alert';
 import { PushPermission, readPushMessage, SubscriptionState } from './push';
 import { PushSetup } from './setup';
@@ -25,7 +26,7 @@ export class NativePushNotifications extends PushSetup {
     if (this.token) {
       return; // one registration per run
     }
-    let tokenArrived: (token: string | null) => void = () => undefined;
+    let tokenArrived: (token: string | null) => void = ignore;
     this.token = new Promise<string | null>((resolve) => (tokenArrived = resolve));
     try {
       await Plugin.addListener('registration', ({ value }) => tokenArrived(value || null));

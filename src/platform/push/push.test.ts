@@ -108,7 +108,7 @@ describe('the push adapter of the platform', () => {
     const push = injector.get(PushNotifications);
     expect(push).toBeInstanceOf(LazyPushNotifications);
     // The adapter the lazy one loads, by the loader it was built with.
-    const loaded = await (push as unknown as { load: () => Promise<PushNotifications> }).load();
+    const loaded = await (push as unknown as { impl: () => Promise<PushNotifications> }).impl();
     expect(loaded).toBeInstanceOf(kind);
   });
 });

@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import { AlertPresenter } from './in-app-alert';
 import {
   checkPushSettings,
@@ -77,7 +78,7 @@ export abstract class PushSetup extends PushNotifications {
           this.notifyOpened(message);
         }
       },
-      () => undefined, // an alert that cannot be drawn leaves the notification unseen
+      ignore, // an alert that cannot be drawn leaves the notification unseen
     );
   }
 }

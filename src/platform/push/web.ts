@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../storage/storage';
+import { ignore } from '../../core/ignore';
 import { AlertPresenter, InAppAlert } from './in-app-alert';
 import { PushMessage, PushPermission, readPushMessage, SubscriptionState } from './push';
 import { PushSetup } from './setup';
@@ -79,14 +80,12 @@ export class WebPushNotifications extends PushSetup {
         this.registration = null;
       }
     });
-    return registration.then(() => undefined);
+    return registration.then(ignore);
   }
 
   subscriptionState(): Promise<SubscriptionState> {
-    const settled = (this.registration ?? Promise.resolve(null)).then(
-      () => undefined,
-      () => undefined, // a failed registration simply leaves no player ID
-    );
+    // A failed registration simply leaves no player ID.
+    const settled = (this.registration ?? Promise.resolve(null)).then(ignore, ignore);
     return settled.then(() => ({
       permission: this.permission(),
       subscribed: this.playerId !== null,
@@ -118,7 +117,7 @@ export class WebPushNotifications extends PushSetup {
     }
     this.playerId = playerId;
     if (playerId !== known) {
-      this.env.store.set(PLAYER_ID_KEY, playerId).catch(() => undefined); // kept for this run anyway
+      this.env.store.set(PLAYER_ID_KEY, playerId).catch(ignore); // kept for this run anyway
     }
     return playerId;
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { API_SETTINGS, ApiSettings } from '../api/api';
 import { UserData } from '../user-data/user-data';
 import { CompetitionInfoService, CompetitionReport } from './competition-info.service';

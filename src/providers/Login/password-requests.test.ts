@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { LoginService } from './login.service';
 
 function setUp(): { service: LoginService; http: FakeHttpTransport } {

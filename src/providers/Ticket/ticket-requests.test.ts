@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { API_SETTINGS } from '../api/api';
 import { ClosedTicketListProvider } from '../closed-ticket/closed-ticket-list.provider';
 import { NotificationService } from '../Notifiation/notification.service';

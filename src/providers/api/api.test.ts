@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, FakeSecureStore, provideFakePlatform } from '../../testing/platform';
 import { UserData } from '../user-data/user-data';
 import { Api, API_SETTINGS, ApiFailure, ApiSettings } from './api';
 import { authorizationHeader } from './signature';
@@ -70,6 +70,34 @@ describe('Api', () => {
       ],
     );
     expect(http.requests[1].headers['authorization']).toMatch(/^amx :0:6F1C2B9A-.*:1767225600$/);
+  });
+
+  it('signs without a credential, and leaves the secure store closed, while no address is stored', async () => {
+    const { api, http, userData } = setUp();
+    http.reply('GET', /./, { status: 200, body: '[]' });
+    const secure = TestBed.inject(FakeSecureStore);
+    // Stored without its address (a reinstalled device can keep one so): the service would
+    // check such a signature against no credential at all.
+    await secure.set('UserPassWord', 'Geheim123');
+    const reads = vi.spyOn(secure, 'get');
+    await api.get('Support/MyAccount/Language?Ref_UserAccountId=0&defaultlanguage=2');
+    expect(reads).not.toHaveBeenCalled();
+    expect(http.lastRequest?.headers['authorization']).toMatch(/^amx :0:6F1C2B9A-/);
+    expect(http.lastRequest?.headers['authorization']).toBe(
+      authorizationHeader({
+        ...SETTINGS,
+        email: '',
+        password: '',
+        method: 'GET',
+        address:
+          'http://svc.test/api/Support/MyAccount/Language?Ref_UserAccountId=0&defaultlanguage=2',
+        nowMs: NOW,
+      }),
+    );
+
+    userData.set('UserEmailID', 'Anna@Example.com');
+    await api.get('a');
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('takes the timestamp when the request is issued; two issued in the same second share it', async () => {

@@ -69,7 +69,13 @@ export class Api {
     // second share a timestamp and a preceding write of the credentials is seen.
     const nowMs = Date.now();
     const email = this.userData.get('UserEmailID');
-    const password = this.userData.get('UserPassWord');
+    // Without an address the service checks the signature against no credential, so one
+    // that is stored could only spoil it. Nor is the secure store opened for it then: on the
+    // web that is a database, which a start on the login screen would otherwise wait for
+    // before its first request could leave.
+    const password = email.then((stored) =>
+      stored === null || stored === '' ? null : this.userData.get('UserPassWord'),
+    );
 
     let address: string;
     try {

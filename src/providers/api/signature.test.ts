@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -6,10 +6,10 @@ import {
   AddressEscapeError,
   authorizationHeader,
   escapeAddress,
+  hmacSha256Keyed,
   signedAddress,
   SignatureInput,
 } from './signature';
-import { hmacSha256Keyed, sha256 } from './sha256';
 
 interface Vector {
   name: string;
@@ -31,7 +31,7 @@ const API_ID = '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B';
 const KEY = 'c3VwcG9ydC1kZXYta2V5LTI0';
 const BASE = 'http://localhost:8100/api';
 
-/** The header computed from the rule with Node's own HMAC, independent of our SHA-256. */
+/** The header computed from the rule with Node's own HMAC, independent of the client's. */
 function nodeHeader(input: SignatureInput): string {
   const time = String(Math.floor(input.nowMs / 1000));
   const raw =
@@ -62,15 +62,10 @@ function input(overrides: Partial<SignatureInput> & { endpoint?: string } = {}):
   };
 }
 
-describe('SHA-256 and HMAC-SHA256', () => {
-  it('agree with Node crypto across block boundaries and key lengths', () => {
+describe('HMAC-SHA256', () => {
+  it('agrees with Node crypto across key lengths, a key over one block hashed first', () => {
     const bytes = (n: number): Uint8Array =>
       Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
-    for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 128, 1000]) {
-      expect(Buffer.from(sha256(bytes(n))).toString('hex'), `sha256 of ${n} bytes`).toBe(
-        createHash('sha256').update(bytes(n)).digest('hex'),
-      );
-    }
     for (const k of [0, 24, 64, 65, 200]) {
       expect(
         Buffer.from(hmacSha256Keyed(bytes(k))(bytes(77))).toString('base64'),

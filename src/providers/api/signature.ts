@@ -1,4 +1,5 @@
-import { base64, hmacSha256Keyed } from './sha256';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 /** Raised when an address holds text that has no UTF-8 form, such as a lone surrogate. */
 export class AddressEscapeError extends Error {
@@ -45,6 +46,26 @@ export function timestamp(nowMs: number): string {
 }
 
 const encoder = new TextEncoder();
+
+/**
+ * HMAC-SHA256 (RFC 2104) under `key`, as a function of the message. Synchronous: WebCrypto
+ * is asynchronous and absent from pages served over plain HTTP, and a request is signed at
+ * the moment it is issued. The key's padded blocks are hashed once, here; each message
+ * continues from a copy of that state.
+ */
+export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8Array {
+  const keyed = hmac.create(sha256, key);
+  return (message) => keyed.clone().update(message).digest();
+}
+
+/** Standard Base64 with "+", "/" and "=" padding. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i++) {
+    binary += String.fromCharCode(bytes[i]);
+  }
+  return btoa(binary);
+}
 
 /** The last key's MAC: every request of a build signs under the same key. */
 let keyed: { key: string; mac: (message: Uint8Array) => Uint8Array } | undefined;

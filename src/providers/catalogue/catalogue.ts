@@ -15,6 +15,7 @@ import {
 } from '@ngx-translate/core';
 import { from, map, Observable, Subject } from 'rxjs';
 
+import { ignore } from '../../core/ignore';
 import { AssetCatalogueFiles, CatalogueFiles, CatalogueTable } from './catalogue-files';
 import { LanguageCode, languageCodeOfId, languageIdOfCode } from './language-code';
 
@@ -115,7 +116,7 @@ export class Catalogue {
       },
       // The files ship with the application; one that cannot be read leaves the language as
       // it is, and the next switch to it tries again.
-      () => undefined,
+      ignore,
     );
   }
 

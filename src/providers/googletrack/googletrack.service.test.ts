@@ -6,9 +6,9 @@ import {
   FakeAnalyticsTracker,
   provideFakePlatform,
   TrackerOperation,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { googletrackService } from './googletrack.service';
-import { recordedPoints } from './testing';
+import { recordedPoints } from '../../testing/tracking';
 import { TRACKING_POINTS } from './tracking-points';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

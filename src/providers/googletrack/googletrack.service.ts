@@ -10,6 +10,7 @@ import {
   TrackedScreen,
   TrackedTrigger,
 } from './tracking-points';
+import { ignore } from '../../core/ignore';
 
 /** The value of every timing recorded; nothing is measured. */
 export const TIMING_INTERVAL_MS = 5000;
@@ -60,7 +61,7 @@ export class googletrackService {
         );
         issue(() => t.enableUncaughtExceptionReporting(true));
       },
-      () => undefined, // a platform that never gets ready records nothing
+      ignore, // a platform that never gets ready records nothing
     );
   }
 
@@ -80,10 +81,8 @@ export class googletrackService {
 /** Runs a tracker call; a throw or a rejection is dropped. */
 function issue(call: () => Promise<unknown>): void {
   const pending = attempt(call);
-  pending?.then(
-    () => undefined,
-    () => undefined, // tracking failures are never reported
-  );
+  // Tracking failures are never reported.
+  pending?.then(ignore, ignore);
 }
 
 function attempt<T>(call: () => T): T | undefined {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeHttpTransport, provideFakePlatform } from '../../platform/testing';
+import { FakeHttpTransport, provideFakePlatform } from '../../testing/platform';
 import { EARLY_LIST_LIFETIME_MS, EarlyLanguageList } from './early-language-list';
 
 const LIST = /Support\/MyAccount\/Language\?Ref_UserAccountId=0&defaultlanguage=2$/;

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { ignore } from '../../core/ignore';
 import { LanguageRecord, MyAccountProvider } from './my-account.provider';
 
 /** A reply sent for early that no screen took within this long is not handed out any more. */
@@ -24,7 +25,7 @@ export class EarlyLanguageList {
       this.startedAt = Date.now();
       this.early = this.request();
       // A failure belongs to the screen that takes the reply; until then it is not unhandled.
-      this.early.catch(() => undefined);
+      this.early.catch(ignore);
     }
   }
 

@@ -6,15 +6,15 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../../app/app.component';
-import { Events } from '../../app/events';
-import { TabsHost } from '../../app/tabs-host';
+import { Events } from '../../core/events';
+import { TabsHost } from '../../core/tabs-host';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { StoredValue } from '../../platform/storage/storage';
 import {
   FakeKeyValueStore,
   FakePushNotifications,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
 
 // From a tapped notification to the screen the user lands on: the push start in the
@@ -67,6 +67,10 @@ async function startApp(stored: Record<string, StoredValue>) {
   TestBed.createComponent(ConferenceApp);
   await settle();
   const showScreen = (url: string): void => routerEvents.next(new NavigationEnd(1, url, url));
+  // Push is set up once the first screen is shown and the browser is idle after it.
+  showScreen(stored['hasLoggedIn'] === true ? '/HomePage' : '/login');
+  await settle();
+  await settle();
   roots.length = 0; // forget the first screen
   return { roots, push: TestBed.inject(FakePushNotifications), showScreen };
 }

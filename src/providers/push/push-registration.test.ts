@@ -6,7 +6,7 @@ import {
   FakeKeyValueStore,
   FakePushNotifications,
   provideFakePlatform,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { PushRegistration } from './push-registration';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

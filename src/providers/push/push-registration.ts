@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { PushNotifications } from '../../platform/push/push';
 import { RegisterService } from '../Register/register.service';
 import { UserData } from '../user-data/user-data';
+import { ignore } from '../../core/ignore';
 
 /** Tells the ticketing service which push player ID belongs to the logged-in user. */
 @Injectable({ providedIn: 'root' })
@@ -24,12 +25,10 @@ export class PushRegistration {
           if (!playerId || email === null || email === '') {
             return;
           }
-          this.register.updatePlayerID(String(email), playerId).then(
-            () => undefined,
-            () => undefined, // the next pending list registers the device again
-          );
+          // The next pending list registers the device again.
+          this.register.updatePlayerID(String(email), playerId).then(ignore, ignore);
         }),
-      () => undefined, // no subscription state: nothing to send
+      ignore, // no subscription state: nothing to send
     );
   }
 }

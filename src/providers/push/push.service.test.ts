@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { StoredValue } from '../../platform/storage/storage';
 import {
   FakeKeyValueStore,
   FakePushNotifications,
   provideFakePlatform,
   PushStep,
-} from '../../platform/testing';
+} from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
 import { PushService } from './push.service';
 

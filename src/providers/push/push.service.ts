@@ -1,10 +1,11 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { environment } from '../../environments/environment';
 import { PushNotifications, PushSettings } from '../../platform/push/push';
 import { Catalogue } from '../catalogue/catalogue';
 import { UserData } from '../user-data/user-data';
+import { ignore } from '../../core/ignore';
 
 /** The push settings of the build; a test may provide others. */
 export const PUSH_SETTINGS = new InjectionToken<PushSettings>('PUSH_SETTINGS', {
@@ -42,11 +43,9 @@ export class PushService {
         dismiss: this.catalogue.instant('CANCELTEXT'),
       }));
       // Nothing to do on arrival beyond the in-app alert the adapter shows.
-      this.push.onReceived(() => undefined);
-      this.push.endInit().then(
-        () => undefined,
-        () => undefined, // no push this run; the app works without it
-      );
+      this.push.onReceived(ignore);
+      // No push this run; the app works without it.
+      this.push.endInit().then(ignore, ignore);
     } catch {
       // a set-up step failed: no push this run
     }

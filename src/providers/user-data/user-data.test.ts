@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../platform/testing';
+import { Events } from '../../core/events';
+import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../../testing/platform';
 import { SessionKey, UserData } from './user-data';
 
 /** The twelve keys a login writes, with values of the types a reply brings. */
@@ -109,6 +109,35 @@ describe('UserData', () => {
     expect(plain.writes.some((w) => w.key === 'UserPassWord' || w.value === 'Geheim123')).toBe(
       false,
     );
+  });
+
+  it('a login reply is stored field by field, typed as it came; a field it lacks leaves nothing stale', async () => {
+    userData.set('MobileNo', '0170');
+    userData.storeLogin({
+      ErrorMessage: 'Login Successfull',
+      UserAccountID: 17,
+      UserEmailID: 'Anna@Example.com',
+      UserPassWord: 'Geheim123',
+      IsVerified: 1,
+      LanguageID: '2',
+    });
+
+    expect(await userData.hasLoggedIn()).toBe(true);
+    expect(await userData.get('UserAccountID')).toBe(17);
+    expect(await userData.get('LanguageID')).toBe('2');
+    expect(await userData.get('MobileNo')).toBeNull();
+    expect(secure.values.get('UserPassWord')).toBe('Geheim123');
+    expect(plain.values.has('UserPassWord')).toBe(false);
+    expect(plain.values.has('ErrorMessage' as SessionKey)).toBe(false);
+    // The flag comes last, so that a reader who sees it finds the account fields too.
+    expect(plain.writes.at(-1)).toEqual({ op: 'set', key: 'hasLoggedIn', value: true });
+  });
+
+  it('a recovery reply keeps its two identifiers; one missing removes the old value', async () => {
+    userData.set('Ref_UserAccountIDForOTP', 9);
+    userData.storeRecovery({ message: 'OTP sent', operationId: 'op-5' });
+    expect(await userData.get('OTPID')).toBe('op-5');
+    expect(await userData.get('Ref_UserAccountIDForOTP')).toBeNull();
   });
 
   it.each([['true'], [1], ['yes']])('a login flag stored as %j is no login', async (value) => {

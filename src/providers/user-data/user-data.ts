@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { SecureStore } from '../../platform/secure-storage/secure-storage';
 import { KeyValueStore, StoredValue } from '../../platform/storage/storage';
+import type { LoginReply, PasswordReply } from '../Login/login.service';
 
 /** Every key of the session store. */
 export type SessionKey =
@@ -44,6 +45,23 @@ export const LOGOUT_KEYS: readonly SessionKey[] = [
   'SysLangID',
 ];
 
+/** The reply fields a successful login stores, in the order they are written. */
+function loginFields(reply: LoginReply): [SessionKey, unknown][] {
+  return [
+    ['UserAccountID', reply.UserAccountID],
+    ['UserEmailID', reply.UserEmailID],
+    ['UserCode', reply.UserCode],
+    ['UserPassWord', reply.UserPassWord],
+    ['UserFirstName', reply.UserFirstName],
+    ['UserLastName', reply.UserLastName],
+    ['MobileNo', reply.MobileNo],
+    ['IsActiveStatus', reply.IsActiveStatus],
+    ['IsVerified', reply.IsVerified],
+    ['LanguageID', reply.LanguageID],
+    ['LanguageName', reply.LanguageName],
+  ];
+}
+
 /**
  * The persistent session of the device. Writes and removals are issued to the stores at
  * once and complete in issue order; a read issued after them sees their result, so no
@@ -80,6 +98,23 @@ export class UserData {
     removing.catch(ignoreStoreFailure);
   }
 
+  /**
+   * Starts the session from a successful login reply: every account field as it comes, the
+   * signing credential into the secure store, then the login flag.
+   */
+  storeLogin(reply: LoginReply): void {
+    for (const [key, value] of loginFields(reply)) {
+      this.setAsItComes(key, value);
+    }
+    this.set('hasLoggedIn', true);
+  }
+
+  /** Keeps the identifiers of a password recovery that the check and the update send back. */
+  storeRecovery(reply: PasswordReply): void {
+    this.setAsItComes('OTPID', reply.operationId);
+    this.setAsItComes('Ref_UserAccountIDForOTP', reply.modifiedObjectId);
+  }
+
   /** True only when the stored login flag is exactly `true`; a text or number is no login. */
   hasLoggedIn(): Promise<boolean> {
     return this.get('hasLoggedIn').then((value) => value === true);
@@ -96,6 +131,15 @@ export class UserData {
       this.remove(key);
     }
     this.events.publish('user:logout');
+  }
+
+  /** Stores a reply value with its type; a value the reply lacks leaves no stale one behind. */
+  private setAsItComes(key: SessionKey, value: unknown): void {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      this.set(key, value);
+    } else {
+      this.remove(key);
+    }
   }
 }
 

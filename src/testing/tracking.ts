@@ -1,5 +1,5 @@
-import { environment } from '../../environments/environment';
-import { FakeAnalyticsTracker, TrackerCall } from '../../platform/testing';
+import { environment } from '../environments/environment';
+import { FakeAnalyticsTracker, TrackerCall } from './platform';
 
 /** The six texts of one usage point, in the order of `setPlatformReady`'s parameters. */
 export type RecordedPoint = readonly [string, string, string, string, string, string];

@@ -9,10 +9,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { of, Subject } from 'rxjs';
 
 import { LanguageSelector } from '../components/language-selector/language-selector';
-import { FakeAnalyticsTracker, FakeHttpTransport, provideFakePlatform } from '../platform/testing';
+import { FakeAnalyticsTracker, FakeHttpTransport, provideFakePlatform } from './platform';
 import { StoredValue } from '../platform/storage/storage';
 import { Catalogue } from '../providers/catalogue/catalogue';
-import { recordedActions, recordedPoints, RecordedPoint } from '../providers/googletrack/testing';
+import { recordedActions, recordedPoints, RecordedPoint } from './tracking';
 import { SessionKey, UserData } from '../providers/user-data/user-data';
 
 /** Lets replies, storage reads, platform readiness and their continuations run. */

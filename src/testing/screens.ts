@@ -6,9 +6,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import en from '../../assets/i18n/en.json';
-import { Events } from '../../app/events';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import en from '../assets/i18n/en.json';
+import { Events } from '../core/events';
+import { Catalogue } from '../providers/catalogue/catalogue';
 
 /**
  * What the ticket screens' tests observe: one log, in order, of indicators opened and closed,

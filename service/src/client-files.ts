@@ -1,0 +1,66 @@
+import { constants as zlib } from 'node:zlib';
+
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What is worth compressing: the client's code, styles, page and pictures drawn as text, and
+ * the service's JSON replies. Attachments (already packed pictures and documents) and the
+ * push event stream, which must reach the device line by line, are sent as they are.
+ */
+const COMPRESSIBLE =
+  /^(?:text\/(?:html|css|javascript|plain)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/;
+
+/**
+ * The build names every file of the app's code and styles after a hash of its content
+ * (`main-2QWXH3ZB.js`, `chunk-….js`, `styles-….css`, `media/…`), so a name never changes
+ * its bytes and a device may keep such a file for good.
+ */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The cache rule of a client file by its path: hashed files for good, the page checked every
+ * time; other files (translations, icons) may be kept but are checked before use.
+ */
+export function clientCacheControl(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (name === 'index.html') {
+    return 'no-cache';
+  }
+  return HASHED_FILE.test(name) ? IMMUTABLE : 'public, max-age=0';
+}
+
+export interface ClientFilesOptions {
+  /** The client's built files; '' serves none (replies are still compressed). */
+  root: string;
+}
+
+/**
+ * Compression of replies (brotli or gzip, whichever the caller accepts) and, when a client
+ * build is given, its files with cache rules. Called before the routes are added, since the
+ * compression attaches itself to each route as it is added.
+ */
+export async function serveClientFiles(app: FastifyInstance, options: ClientFilesOptions) {
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    // Brotli's top quality takes about 40 times as long for a tenth fewer bytes; replies are
+    // compressed as they are sent, so a middle quality keeps the first start quick.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  if (options.root === '') {
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: options.root,
+    prefix: '/',
+    index: ['index.html'],
+    // The plugin's own rule would replace the one set here.
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(path)),
+  });
+}

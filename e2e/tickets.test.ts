@@ -55,6 +55,8 @@ async function openTickets(
 /** The number of the newest ticket in the pending list. */
 async function newestTicketNo(page: Page, t: Texts): Promise<string> {
   const card = shown(page, 'page-pending-ticket-list').locator('ion-card').first();
+  // The toast comes with the reply; the list reloads after it, so it may still be empty.
+  await expect(card).toContainText(t['TICKET_NO']);
   const text = await card.innerText();
   const match = new RegExp(`${t['TICKET_NO'].replace('.', '\\.')}:\\s*(TK_\\d+)`).exec(text);
   expect(match, text).not.toBeNull();

@@ -27,6 +27,7 @@ import {
 import { Mailer } from './mail/mailer.js';
 import { PushFanOut } from './push/fan-out.js';
 import { pushRoutes } from './push/routes.js';
+import { nativeSenders } from './push/senders.js';
 import { PushService } from './push/service.js';
 import { WebPushChannel } from './push/web-channel.js';
 import { AccountRepo } from './repos/accounts.js';
@@ -196,6 +197,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Key files are read before the database opens: a bad one stops the start at once.
+  const senders = await nativeSenders(config, app.log);
   const dbHandle = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -213,13 +216,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
   // Web notifications reach a device's stream whichever instance holds it.
-  const webFanOut = new PushFanOut(db, webChannel, {
+  const webFanOut = new PushFanOut(db, push, webChannel, {
     dialect: dbHandle.dialect,
     databaseUrl: config.databaseUrl,
-    now,
     log: app.log,
   });
   push.addSender(webFanOut);
+  for (const sender of senders) {
+    push.addSender(sender);
+  }
   await webFanOut.start();
 
   // Counted in the database: every instance on it shares the budget, and a restart keeps it.
@@ -336,7 +341,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(fileRoutes);
-  await app.register(pushRoutes, { channel: webChannel, fanOut: webFanOut });
+  await app.register(pushRoutes, { channel: webChannel });
   await app.register(deskRoutes);
   await app.register(collectRoutes);
 
@@ -369,6 +374,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     await services.files.sweep();
     await services.push.prune();
+    services.push.resendQueued();
   };
   await sweep();
   const sweeper = setInterval(() => {
@@ -382,6 +388,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await push.idle();
+    for (const sender of senders) {
+      sender.close();
+    }
     services.mailer.close();
     await webFanOut.close();
     await dbHandle.close();

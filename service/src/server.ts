@@ -1,18 +1,25 @@
 import { buildApp, loggerOptions } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
-let config;
-try {
-  config = loadConfig();
-} catch (error) {
+/** A setting that cannot work ends the start with one line per problem, and no stack. */
+function refuse(error: unknown): never {
   if (error instanceof ConfigError) {
-    process.stderr.write(`Configuration error: ${error.message}\n`);
+    for (const line of error.message.split('\n')) {
+      process.stderr.write(`Configuration error: ${line}\n`);
+    }
     process.exit(2);
   }
   throw error;
 }
 
-const app = await buildApp({ config, logger: loggerOptions(config.logLevel) });
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  refuse(error);
+}
+
+const app = await buildApp({ config, logger: loggerOptions(config.logLevel) }).catch(refuse);
 
 let stopping = false;
 async function stop(signal: string) {

@@ -60,6 +60,95 @@ describe('settings', () => {
     expect(c).toMatchObject({ staffToken: 'a-long-staff-token', staffTokenGenerated: false });
   });
 
+  describe('in production', () => {
+    const safe = {
+      NODE_ENV: 'production',
+      API_ID: '11111111-2222-4333-8444-555555555555',
+      API_SECRET_KEY: 'cHJvZHVjdGlvbi1rZXktMDEy',
+      PUSH_APP_ID: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+      PUBLIC_BASE_URL: 'https://support.example.com/api',
+      SMTP_URL: 'smtp://mail.example.com:587',
+      DATABASE_URL: 'postgres://support@db/support',
+      STAFF_TOKEN: 'a-long-staff-token',
+    };
+
+    it('starts with settings of its own', () => {
+      expect(loadConfig(safe)).toMatchObject({ env: 'production', allowSqliteInProduction: false });
+      expect(
+        loadConfig({ ...safe, DATABASE_URL: '', ALLOW_SQLITE_IN_PRODUCTION: 'true' }),
+      ).toMatchObject({
+        databaseUrl: '',
+        allowSqliteInProduction: true,
+      });
+    });
+
+    it.each([
+      [{ API_ID: '' }, /^API_ID is the development value/],
+      [{ API_SECRET_KEY: '' }, /^API_SECRET_KEY is the development key/],
+      [{ PUSH_APP_ID: '' }, /^PUSH_APP_ID is the development value/],
+      [
+        { PUBLIC_BASE_URL: '' },
+        /^PUBLIC_BASE_URL must hold public https addresses only in production, not "http:\/\/localhost:8100\/api", "http:\/\/127/,
+      ],
+      [
+        { PUBLIC_BASE_URL: 'https://localhost/api' },
+        /^PUBLIC_BASE_URL .* not "https:\/\/localhost\/api"$/,
+      ],
+      [{ PUBLIC_BASE_URL: 'https://s.example.com/api,http://127.0.0.1:8100/api' }, /127\.0\.0\.1/],
+      [{ SMTP_URL: '' }, /^SMTP_URL must be set in production/],
+      [
+        { FCM_SERVICE_ACCOUNT_FILE: '/run/secrets/fcm.json', FCM_BASE_URL: 'http://127.0.0.1:9' },
+        /^FCM_BASE_URL must use https in production/,
+      ],
+      [
+        { DATABASE_URL: '' },
+        /^DATABASE_URL must be a postgres:\/\/ URL in production \(or set ALLOW_SQLITE_IN_PRODUCTION=true\)$/,
+      ],
+    ])('refuses %o with one line that names it', (change, line) => {
+      let message = '';
+      try {
+        loadConfig({ ...safe, ...change });
+      } catch (error) {
+        expect(error).toBeInstanceOf(ConfigError);
+        message = (error as Error).message;
+      }
+      expect(message.split('\n')).toHaveLength(1);
+      expect(message).toMatch(line);
+    });
+
+    it('names every development setting at once', () => {
+      expect(() =>
+        loadConfig({ NODE_ENV: 'production', STAFF_TOKEN: 'a-long-staff-token' }),
+      ).toThrow(
+        expect.objectContaining({
+          message: expect.stringMatching(/^(?:[^\n]+\n){5}[^\n]+$/), // six lines
+        }),
+      );
+    });
+  });
+
+  it('takes the native push senders only when fully set', () => {
+    expect(loadConfig({})).toMatchObject({ fcm: null, apns: null });
+    expect(
+      loadConfig({
+        FCM_SERVICE_ACCOUNT_FILE: '/run/secrets/fcm.json',
+        APNS_KEY_FILE: '/run/secrets/apns.p8',
+        APNS_KEY_ID: 'ABC123DEFG',
+        APNS_TEAM_ID: 'TEAM123456',
+        APNS_TOPIC: 'com.example.support',
+      }),
+    ).toMatchObject({
+      fcm: { serviceAccountFile: '/run/secrets/fcm.json', baseUrl: 'https://fcm.googleapis.com' },
+      apns: { topic: 'com.example.support', baseUrl: 'https://api.push.apple.com' },
+    });
+    expect(() => loadConfig({ APNS_KEY_FILE: '/run/secrets/apns.p8' })).toThrow(
+      /must be set together/,
+    );
+    expect(() =>
+      loadConfig({ FCM_SERVICE_ACCOUNT_FILE: 'x.json', FCM_BASE_URL: 'ftp://x' }),
+    ).toThrow(ConfigError);
+  });
+
   it.each([
     [{}, false],
     [{ TRUST_PROXY: 'false' }, false],

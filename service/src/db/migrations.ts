@@ -235,12 +235,36 @@ const sharedFailureCounts: Migration = {
   },
 };
 
+/**
+ * Native devices get the kind of their push service, told by the token's form, and a
+ * notification can be claimed by one sender at a time.
+ */
+const nativePush: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('push_messages').addColumn('claimed_until', 'bigint').execute();
+    const natives: { player_id: string }[] = await db
+      .selectFrom('push_devices')
+      .select('player_id')
+      .where('kind', '=', 'native')
+      .execute();
+    for (const { player_id } of natives) {
+      const kind = /^(?:[0-9a-fA-F]{2}){32,128}$/.test(player_id) ? 'apns' : 'fcm';
+      await db
+        .updateTable('push_devices')
+        .set({ kind })
+        .where('player_id', '=', player_id)
+        .execute();
+    }
+  },
+};
+
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_recovery_handles': recoveryHandles,
-    '0003_shared_failure_counts': sharedFailureCounts,
+    '0003_native_push': nativePush,
+    '0004_shared_failure_counts': sharedFailureCounts,
   };
 }
 

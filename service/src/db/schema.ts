@@ -108,7 +108,7 @@ export interface CompetitionReportTable {
 
 export interface PushDeviceTable {
   player_id: string;
-  /** 'web' for devices of the service's own channel, 'native' for any other push service. */
+  /** 'web' for devices of the service's own channel; 'fcm' or 'apns' for a native push service. */
   kind: string;
   app_id: string;
   account_id: number | null;
@@ -124,6 +124,8 @@ export interface PushMessageTable {
   data: string;
   created_at: number;
   delivered_at: number | null;
+  /** While a sender is handing it over: no other attempt takes it before this time. */
+  claimed_until: number | null;
 }
 
 export interface OtpTable {

@@ -5,13 +5,11 @@ import pg from 'pg';
 import { succeedsWithin } from '../db/availability.js';
 import type { Db } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import type { PushNotification, PushSender } from './service.js';
+import type { PushNotification, PushSender, PushService, SendOutcome } from './service.js';
 import type { WebPushChannel } from './web-channel.js';
 
 /** The PostgreSQL channel on which instances announce a stored web notification. */
 const CHANNEL = 'push_messages';
-/** Notifications written to a stream per claim; more wait for the next one. */
-const BATCH = 100;
 /** The listening connection's name towards the database server. */
 export const LISTENER_NAME = 'support-push-listener';
 const RETRY_FIRST_MS = 500;
@@ -24,18 +22,17 @@ export interface FanOutOptions {
   dialect: Dialect;
   /** Where the listening connection goes (PostgreSQL only). */
   databaseUrl: string;
-  now: () => number;
   log: FastifyBaseLogger;
 }
 
 /**
- * Web notifications for devices whose event stream may be open on any instance of the
- * service. A notification is stored first; an instance that holds a stream of the device
- * writes it there, else it announces the notification on PostgreSQL's `LISTEN/NOTIFY`, and
- * the instance holding the stream writes it when it hears of it. Whoever writes a
- * notification first claims it in the database (marks it delivered if nobody has), so that
- * two instances, or a live announcement and a device's catch-up on reconnecting, never write
- * it twice. What nobody could write stays stored for the device's next connection.
+ * The web sender for devices whose event stream may be open on any instance of the service.
+ * A notification is stored and claimed first (`PushService.deliver`); an instance that holds
+ * a stream of the device writes it there, else it hands the claim back and announces the
+ * notification on PostgreSQL's `LISTEN/NOTIFY`, and the instance holding the stream claims
+ * and writes it when it hears of it. The claim makes each notification go out once, also
+ * when a device reconnects elsewhere while it is announced. What nobody could write stays
+ * stored for the device's next connection.
  *
  * The listening connection is this instance's own, outside the pool: it must stay open, and
  * it is opened again, with growing pauses, whenever it is lost (a database restart). What
@@ -52,6 +49,7 @@ export class PushFanOut implements PushSender {
 
   constructor(
     private readonly db: Db,
+    private readonly push: PushService,
     private readonly channel: WebPushChannel,
     private readonly options: FanOutOptions,
   ) {}
@@ -72,78 +70,33 @@ export class PushFanOut implements PushSender {
     await listener?.end().catch(() => {});
   }
 
-  /** The notification is stored already: written here when the stream is here, else announced. */
-  async send(playerId: string, notification: PushNotification): Promise<boolean> {
-    if (this.channel.has(playerId)) {
-      return (await this.catchUp(playerId)).includes(notification.id);
+  /** Called with the notification claimed: written here when the stream is here, else announced. */
+  async send(playerId: string, notification: PushNotification): Promise<SendOutcome> {
+    if (this.channel.has(playerId) || this.options.dialect !== 'postgres') {
+      return this.channel.send(playerId, notification);
     }
-    if (this.options.dialect === 'postgres') {
-      // The player ID is as safe here as in the table: only database users can listen.
-      await sql`select pg_notify(${CHANNEL}, ${`${notification.id} ${playerId}`})`.execute(this.db);
-    }
-    return false;
+    // The instance that hears of it must be able to claim it: the claim goes back first.
+    await this.db
+      .updateTable('push_messages')
+      .set({ claimed_until: null })
+      .where('id', '=', notification.id)
+      .where('delivered_at', 'is', null)
+      .execute();
+    // The player ID is as safe here as in the table: only database users can listen.
+    await sql`select pg_notify(${CHANNEL}, ${`${notification.id} ${playerId}`})`.execute(this.db);
+    return 'later';
   }
 
   /**
    * Writes the device's stored, undelivered notifications to its streams here, oldest first,
-   * claiming each so that no other writer sends it again. Claims that found no stream left
-   * (it closed meanwhile) are handed back. Resolves with the IDs written.
+   * each claimed so that no other writer sends it again.
    */
-  async catchUp(playerId: string): Promise<number[]> {
-    const written: number[] = [];
-    for (;;) {
-      const claimed = await this.claim(playerId);
-      if (claimed.length === 0) {
-        return written;
-      }
-      let sent = true;
-      for (const notification of claimed) {
-        sent = sent && (await this.channel.send(playerId, notification));
-      }
-      if (!sent) {
-        await this.unclaim(claimed.map((n) => n.id));
-        return written;
-      }
-      written.push(...claimed.map((n) => n.id));
-      if (claimed.length < BATCH) {
-        return written;
+  async catchUp(playerId: string): Promise<void> {
+    for (const notification of await this.push.undelivered(playerId)) {
+      if ((await this.push.deliver(this.channel, playerId, notification)) === 'later') {
+        return;
       }
     }
-  }
-
-  private async claim(playerId: string): Promise<PushNotification[]> {
-    const rows = await this.db
-      .updateTable('push_messages')
-      .set({ delivered_at: this.options.now() })
-      // Checked again on the row itself: a row another claim took meanwhile is skipped.
-      .where('delivered_at', 'is', null)
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('push_messages')
-          .select('id')
-          .where('player_id', '=', playerId)
-          .where('delivered_at', 'is', null)
-          .orderBy('id')
-          .limit(BATCH),
-      )
-      .returning(['id', 'title', 'body', 'data'])
-      .execute();
-    return rows
-      .sort((a, b) => a.id - b.id)
-      .map((r) => ({
-        id: r.id,
-        title: r.title,
-        body: r.body,
-        data: JSON.parse(r.data) as Record<string, unknown>,
-      }));
-  }
-
-  private async unclaim(ids: number[]): Promise<void> {
-    await this.db
-      .updateTable('push_messages')
-      .set({ delivered_at: null })
-      .where('id', 'in', ids)
-      .execute();
   }
 
   private async listen(): Promise<void> {

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors.js';
-import type { PushFanOut } from './fan-out.js';
+import type { PushSender } from './service.js';
 import type { WebPushChannel } from './web-channel.js';
 
 const KEEP_ALIVE_MS = 25_000;
+
+/** The `Last-Event-ID` a reconnecting event stream sends; null when absent or not ours. */
+function lastEventId(header: string | string[] | undefined): number | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value !== undefined && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : null;
+}
 
 /**
  * The web client's push channel: a device registers for a player ID and listens for its
@@ -12,10 +18,10 @@ const KEEP_ALIVE_MS = 25_000;
  */
 export async function pushRoutes(
   app: FastifyInstance,
-  options: { channel: WebPushChannel; fanOut: PushFanOut },
+  options: { channel: WebPushChannel },
 ): Promise<void> {
   const push = app.services.push;
-  const { channel, fanOut } = options;
+  const { channel } = options;
 
   app.post(
     '/push/devices',
@@ -52,14 +58,43 @@ export async function pushRoutes(
       'x-content-type-options': 'nosniff',
     });
     stream.write('retry: 5000\n\n');
-    // What arrived while the device was away goes first, then it is live.
+    // What arrived while the device was away goes first, then it is live. A browser that
+    // reconnects names the last event it got: whatever came after it is written again,
+    // even if it had been sent on the stream that broke.
     channel.attach(playerId, stream);
-    await fanOut.catchUp(playerId);
-    const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    keepAlive.unref();
+    let keepAlive: NodeJS.Timeout | undefined;
     request.raw.on('close', () => {
       clearInterval(keepAlive);
       channel.detach(playerId, stream);
     });
+    const lastId = lastEventId(request.headers['last-event-id']);
+    const toThisStream: PushSender = {
+      kind: 'web',
+      send: async (_id, notification) =>
+        channel.write(playerId, stream, notification) ? 'delivered' : 'later',
+    };
+    try {
+      const backlog =
+        lastId === null
+          ? (await push.undelivered(playerId)).map((n) => ({ ...n, queued: true }))
+          : await push.after(playerId, lastId);
+      for (const notification of backlog) {
+        if (notification.queued) {
+          await push.deliver(toThisStream, playerId, notification);
+        } else {
+          channel.write(playerId, stream, notification);
+        }
+      }
+      channel.live(playerId, stream);
+    } catch (error) {
+      request.log.warn({ err: error }, 'push backlog failed');
+      stream.end();
+      return;
+    }
+    if (stream.destroyed) {
+      return; // gone while its backlog was written; the close handler has detached it
+    }
+    keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    keepAlive.unref();
   });
 }

@@ -1,4 +1,5 @@
 import { get, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { expect, it } from 'vitest';
 
@@ -16,11 +17,11 @@ const register = (t: TestApp, body: unknown) =>
   });
 
 /** Opens the device's event stream and collects its `data:` lines as parsed JSON. */
-function listen(port: number, playerId: string) {
+function listen(port: number, playerId: string, headers: Record<string, string> = {}) {
   const events: { id: number; title: string; body: string; data: Record<string, unknown> }[] = [];
   let response: IncomingMessage | undefined;
   const ready = new Promise<IncomingMessage>((resolve, reject) => {
-    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, (res) => {
+    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, { headers }, (res) => {
       response = res;
       let buffer = '';
       res.on('data', (chunk: Buffer) => {
@@ -43,6 +44,14 @@ function listen(port: number, playerId: string) {
     return events;
   };
   return { ready, events, waitFor, close: () => response?.destroy() };
+}
+
+/** The port the app listens on, listening first if it does not yet. */
+async function portOf(t: TestApp): Promise<number> {
+  if (!t.app.server.listening) {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  }
+  return (t.app.server.address() as AddressInfo).port;
 }
 
 eachDatabase('push channel', (t) => {
@@ -78,9 +87,41 @@ eachDatabase('push channel', (t) => {
     expect((await register(t, { appId: APP_ID, playerId: kept })).json().playerId).toBe(kept);
   });
 
+  it('gives a stream that reconnects what followed its Last-Event-ID, and nothing before it', async () => {
+    const port = await portOf(t);
+    const user = await t.user();
+    const playerId = (await register(t, { appId: APP_ID })).json().playerId;
+    t.clock.advance(1);
+    await user.post(
+      `Support/User/updateUseraAccountForPlayerID?emailID=${user.email}&playerID=${playerId}`,
+      { emailID: user.email, playerID: playerId },
+    );
+    const stream = listen(port, playerId);
+    await stream.ready;
+    for (let i = 0; i < 3; i += 1) {
+      const ticket = await raise(t, user);
+      await t.desk('POST', `/desk/api/tickets/${ticket}/closure-request`);
+    }
+    const ids = (await stream.waitFor(3)).map((e) => e.id);
+    expect(ids).toHaveLength(3);
+    stream.close();
+
+    // The connection broke after the first event reached the browser.
+    const back = listen(port, playerId, { 'last-event-id': String(ids[0]) });
+    await back.ready;
+    expect((await back.waitFor(2)).map((e) => e.id)).toEqual(ids.slice(1));
+    // A header that is not one of our IDs counts as none: only what is queued, i.e. nothing.
+    const fresh = listen(port, playerId, { 'last-event-id': 'not-a-number' });
+    await fresh.ready;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fresh.events).toHaveLength(0);
+    expect(back.events).toHaveLength(2);
+    back.close();
+    fresh.close();
+  });
+
   it("pushes the desk's closure request to the user's devices, also to one that connects later", async () => {
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = Number(new URL(address).port);
+    const port = await portOf(t);
     const user = await t.user({ email: `max+push.${Date.now()}@example.com`, languageId: 1 });
     const online = (await register(t, { appId: APP_ID })).json().playerId;
     const later = (await register(t, { appId: APP_ID })).json().playerId;

@@ -1,0 +1,116 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SERVICE_ROOT } from '../../src/config.js';
+import { freePort, health, run, until } from './processes.js';
+
+const ROOT = resolve(SERVICE_ROOT, '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'support-start-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Settings of a production deployment that the service accepts. */
+const production = {
+  NODE_ENV: 'production',
+  API_ID: '11111111-2222-4333-8444-555555555555',
+  API_SECRET_KEY: 'cHJvZHVjdGlvbi1rZXktMDEy',
+  PUSH_APP_ID: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+  PUBLIC_BASE_URL: 'https://support.example.com/api',
+  SMTP_URL: 'smtp://mail.example.com:587',
+  STAFF_TOKEN: 'a-long-staff-token',
+  ALLOW_SQLITE_IN_PRODUCTION: 'true',
+  LOG_LEVEL: 'warn',
+};
+
+/** The environment of a child: this one's, less anything the test runner set for itself. */
+function envWith(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, ...extra };
+  delete env.NODE_ENV;
+  delete env.VITEST;
+  return { ...env, ...extra };
+}
+
+describe('the compiled service', () => {
+  beforeAll(() => {
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+      {
+        cwd: SERVICE_ROOT,
+      },
+    );
+  }, 120_000);
+
+  it.each([
+    ['node', process.execPath, ['dist/server.js']],
+    ['npm run start:prod', 'npm', ['run', 'start:prod']],
+  ])(
+    'starts with %s in production, answers /health, and stops on SIGTERM',
+    async (_l, command, args) => {
+      const port = await freePort();
+      const server = run(command, args, {
+        cwd: SERVICE_ROOT,
+        env: envWith({ ...production, PORT: String(port) }),
+      });
+      await until(async () => (await health(port)) === 200, 'the compiled service');
+      server.child.kill('SIGTERM');
+      expect((await server.exit).code).toBe(0);
+      expect(await health(port)).toBe(0);
+    },
+  );
+
+  it('refuses to start in production with development settings, one line for each', async () => {
+    const server = run(process.execPath, ['dist/server.js'], {
+      cwd: SERVICE_ROOT,
+      env: envWith({ NODE_ENV: 'production', STAFF_TOKEN: 'a-long-staff-token' }),
+    });
+    expect((await server.exit).code).toBe(2);
+    const lines = server.output().stderr.trim().split('\n');
+    expect(lines.map((l) => /^Configuration error: (\w+)/.exec(l)?.[1])).toEqual([
+      'API_ID',
+      'API_SECRET_KEY',
+      'PUSH_APP_ID',
+      'PUBLIC_BASE_URL',
+      'SMTP_URL',
+      'DATABASE_URL',
+    ]);
+  });
+
+  it('stops with one line when a push key file cannot be read, quoting nothing of it', async () => {
+    const server = run(process.execPath, ['dist/server.js'], {
+      cwd: SERVICE_ROOT,
+      env: envWith({
+        ...production,
+        APNS_KEY_FILE: join(dataDir, 'missing.p8'),
+        APNS_KEY_ID: 'ABC123DEFG',
+        APNS_TEAM_ID: 'TEAM123456',
+        APNS_TOPIC: 'com.example.support',
+      }),
+    });
+    expect((await server.exit).code).toBe(2);
+    expect(server.output().stderr.trim().split('\n')).toEqual([
+      `Configuration error: APNS_KEY_FILE ${join(dataDir, 'missing.p8')} is not a readable P-256 key in PKCS #8 form`,
+    ]);
+  });
+});
+
+describe('npm start', () => {
+  it.each([
+    ['npm start', 'npm', ['start']],
+    ['the start script itself', process.execPath, ['scripts/start.mjs']],
+  ])('stops the server when %s is sent SIGTERM', async (_label, command, args) => {
+    const port = await freePort();
+    const start = run(command, args, {
+      cwd: ROOT,
+      env: envWith({ SKIP_BUILD: '1', PORT: String(port), LOG_LEVEL: 'warn' }),
+    });
+    await until(async () => (await health(port)) === 200, 'the development service');
+    start.child.kill('SIGTERM');
+    await start.exit;
+    // Nothing is left listening: the server went down with the script that started it.
+    await until(async () => (await health(port)) === 0, 'the server to stop', 15_000);
+  });
+});

@@ -3,10 +3,14 @@
 // screens leave behind; measured with `npm run bench`, it cut the first download from
 // 189 to 176 kB gzip and the cold starts by about a fifth. The index page then gets a small
 // script that preloads the code of the screen the start lands on (see first-screens.mjs).
+// Without a configuration it builds the development settings for the stand-in on this
+// machine; `--configuration production` builds the app a phone runs, with the settings of
+// production-settings.mjs.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { addFirstScreenPreloads } from './first-screens.mjs';
+import { readProductionSettings, writeConnectSources } from './production-settings.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -23,20 +27,47 @@ export function outputPathOf(args, cwd = root) {
   return resolve(cwd, 'dist/app');
 }
 
-export function buildClient(args = [], { cwd = root, stdio = 'inherit' } = {}) {
-  const result = spawnSync('npx', ['ng', 'build', ...args], {
+/** The build configurations named by `--configuration`/`-c`, as `ng build` reads them. */
+export function configurationsOf(args) {
+  for (let i = 0; i < args.length; i++) {
+    const inline = /^(?:--configuration|-c)=(.*)$/.exec(args[i]);
+    const value =
+      inline?.[1] ??
+      (['--configuration', '-c'].includes(args[i]) && i + 1 < args.length ? args[i + 1] : '');
+    if (value !== '') {
+      return value.split(',').map((name) => name.trim());
+    }
+  }
+  return [];
+}
+
+export function buildClient(args = [], { cwd = root, stdio = 'inherit', env = process.env } = {}) {
+  const production = configurationsOf(args).includes('production');
+  const { settings, problems } = production
+    ? readProductionSettings(env)
+    : { settings: undefined, problems: [] };
+  if (problems.length > 0) {
+    console.error(`The production build needs its settings:\n  ${problems.join('\n  ')}`);
+    return { status: 1 };
+  }
+  const defines = settings ? ['--define', `PRODUCTION_SETTINGS=${JSON.stringify(settings)}`] : [];
+  const result = spawnSync('npx', ['ng', 'build', ...args, ...defines], {
     cwd,
     stdio,
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (result.status !== 0) {
     return result;
   }
   try {
-    addFirstScreenPreloads(resolve(outputPathOf(args, cwd), 'browser'));
+    const browserDir = resolve(outputPathOf(args, cwd), 'browser');
+    addFirstScreenPreloads(browserDir);
+    if (settings) {
+      writeConnectSources(browserDir, settings);
+    }
     return result;
   } catch (error) {
-    console.error(`Preloading the first screens failed: ${error.message}`);
+    console.error(`Finishing the index page failed: ${error.message}`);
     return { ...result, status: 1 };
   }
 }

@@ -31,6 +31,9 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.
     DATABASE_URL: '',
     STAFF_TOKEN: process.env.E2E_STAFF_TOKEN ?? 'e2e-staff-token',
     PUBLIC_BASE_URL: `http://localhost:${port}/api,http://127.0.0.1:${port}/api`,
+    // A second loopback address stands for the phone's web view, whose app is served apart
+    // from its service (e2e/production-build.test.ts); the third one stays unknown.
+    CORS_ORIGINS: `http://127.0.0.2:${port}`,
     SMTP_URL: '',
     // Journeys run side by side from one address; their deliberate wrong logins must not add up
     // to a block of the whole machine. The per-account limit stays as it is.

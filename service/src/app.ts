@@ -16,6 +16,7 @@ import type { Config } from './config.js';
 import { isDatabaseUnavailable, succeedsWithin } from './db/availability.js';
 import { openDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
+import { registerCors } from './http/cors.js';
 import { securityHeaders } from './http/security-headers.js';
 import {
   FileStore,
@@ -323,6 +324,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = config.staticDir;
   const hasClient = staticDir !== '' && existsSync(join(staticDir, 'index.html'));
   await securityHeaders(app, { indexFile: hasClient ? join(staticDir, 'index.html') : null });
+  await registerCors(app, config.corsOrigins);
   await serveClientFiles(app, { root: hasClient ? staticDir : '' });
 
   await app.register(multipart, {

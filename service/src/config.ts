@@ -22,6 +22,8 @@ export interface Config {
   apiSecretKey: string;
   /** Base URLs that requests may have been signed against, each ending in `/api`. */
   publicBaseUrls: string[];
+  /** Origins besides the native app's that may call the service from a browser. */
+  corsOrigins: string[];
   /** Seconds a signature timestamp may lie before or after the service's clock. */
   signatureWindowSeconds: number;
   /** Staff token for `/desk`; generated at start in development when unset. */
@@ -191,6 +193,27 @@ function baseUrl(raw: string): string {
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
 
+/**
+ * An origin as a browser sends it: scheme, host and port only (`https://app.example.com`).
+ * Web origins must be written the way the browser writes them (lower case, no default port),
+ * since the header is compared as text.
+ */
+function origin(raw: string): string {
+  let web: string | undefined;
+  try {
+    web = new URL(raw).origin;
+  } catch {
+    web = undefined;
+  }
+  const shaped = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(raw);
+  if (!shaped || web === undefined || (web !== 'null' && web !== raw)) {
+    throw new ConfigError(
+      `CORS_ORIGINS entry "${raw}" must be an origin such as https://app.example.com`,
+    );
+  }
+  return raw;
+}
+
 /** Reads the settings from the environment (or a given map, for tests). */
 export function loadConfig(env: Env = process.env): Config {
   const rawEnv = text(env, 'NODE_ENV', 'development');
@@ -223,6 +246,12 @@ export function loadConfig(env: Env = process.env): Config {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
     .map(baseUrl);
+
+  const corsOrigins = text(env, 'CORS_ORIGINS', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(origin);
 
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -267,6 +296,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiId,
     apiSecretKey,
     publicBaseUrls,
+    corsOrigins,
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 3600),
     staffToken,
     staffTokenGenerated,

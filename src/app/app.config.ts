@@ -10,6 +10,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue/catalogue';
 import { routes } from './app.routes';
+import { provideBackButton } from './back-button';
 import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     // navigation itself once that flag has been read.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     providePlatform(),
+    provideBackButton(),
     provideCatalogue(),
   ],
 };

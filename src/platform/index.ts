@@ -1,6 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 
 import { AnalyticsTracker } from './analytics/analytics';
+import { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import { LazyAppLifecycle } from './app-lifecycle/lazy';
+import { WebAppLifecycle } from './app-lifecycle/web';
 import { NativeAnalyticsTracker } from './analytics/native';
 import { WebAnalyticsTracker } from './analytics/web';
 import { runsNative } from './device-platform';
@@ -60,5 +63,6 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
     pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
     pick(FileOpener, WebFileOpener, LazyFileOpener),
     pick(AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker),
+    pick(AppLifecycle, WebAppLifecycle, LazyAppLifecycle),
   ]);
 }

@@ -2,6 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { AnalyticsTracker } from '../platform/analytics/analytics';
 import { FakeAnalyticsTracker } from '../platform/analytics/fake';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { EmailComposer } from '../platform/email-composer/email-composer';
 import { FakeEmailComposer } from '../platform/email-composer/fake';
 import { FakeFileChooser } from '../platform/file-chooser/fake';
@@ -30,6 +32,7 @@ export {
   type TrackerCall,
   type TrackerOperation,
 } from '../platform/analytics/fake';
+export { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 export { FakeEmailComposer } from '../platform/email-composer/fake';
 export { fakeFile, FakeFileChooser } from '../platform/file-chooser/fake';
 export { FakeFileOpener } from '../platform/file-opener/fake';
@@ -60,6 +63,7 @@ export function provideFakePlatform(): EnvironmentProviders {
     FakeFileTransfer,
     FakeFileOpener,
     FakeAnalyticsTracker,
+    FakeAppLifecycle,
     { provide: KeyValueStore, useExisting: FakeKeyValueStore },
     { provide: SecureStore, useExisting: FakeSecureStore },
     { provide: NetworkWatch, useExisting: FakeNetworkWatch },
@@ -72,5 +76,6 @@ export function provideFakePlatform(): EnvironmentProviders {
     { provide: FileTransfer, useExisting: FakeFileTransfer },
     { provide: FileOpener, useExisting: FakeFileOpener },
     { provide: AnalyticsTracker, useExisting: FakeAnalyticsTracker },
+    { provide: AppLifecycle, useExisting: FakeAppLifecycle },
   ]);
 }

@@ -5,6 +5,7 @@ import {
   MAX_BATCH,
   UncaughtSource,
 } from './collector';
+import { FakeAppLifecycle } from '../app-lifecycle/fake';
 import { NativeAnalyticsTracker, nativeDeviceKind } from './native';
 import { browserDeviceKind, WebAnalyticsTracker } from './web';
 
@@ -220,5 +221,19 @@ describe('the browser and device trackers', () => {
     await t.trackView('Support');
     vi.advanceTimersByTime(FLUSH_DELAY_MS);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("sends the native app's records at once when the app leaves the foreground", async () => {
+    const fetchMock = vi.fn(() => Promise.resolve(new Response(null, { status: 202 })));
+    vi.stubGlobal('fetch', fetchMock);
+    const lifecycle = new FakeAppLifecycle();
+    const t = new NativeAnalyticsTracker('https://collect.example.com/collect', window, lifecycle);
+    await t.startTrackerWithId('UA-123456789-1');
+    await t.trackView('Support');
+    lifecycle.setActive(true);
+    expect(fetchMock).not.toHaveBeenCalled();
+    lifecycle.setActive(false);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]).toContain('https://collect.example.com/collect');
   });
 });

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 
 import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
-import { MemoryFailureCounter } from './auth/rate-limit.js';
+import { DatabaseFailureCounter, FailureReads } from './auth/failure-store.js';
+import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
@@ -22,6 +23,7 @@ import { trustProxyOption } from './http/proxy.js';
 import { parseQuery } from './http/query.js';
 import { FileStore, MAX_UPLOAD_BYTES } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
+import { PushFanOut } from './push/fan-out.js';
 import { pushRoutes } from './push/routes.js';
 import { nativeSenders } from './push/senders.js';
 import { type PushSender, PushService } from './push/service.js';
@@ -72,10 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   });
   const webChannel = new WebPushChannel();
-  const services = buildServices(app, config, options.now ?? Date.now, dbHandle, [
+  const { services, webFanOut } = buildServices(app, config, options.now ?? Date.now, dbHandle, {
     webChannel,
-    ...senders,
-  ]);
+    senders,
+  });
+  await webFanOut.start();
   app.decorate('services', services);
 
   app.setErrorHandler(handleError);
@@ -100,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   answerUnknownPaths(app, hasClient ? staticDir : null);
-  await keepTidy(app, services, { webChannel, senders }, dbHandle);
+  await keepTidy(app, services, { webChannel, webFanOut, senders }, dbHandle);
   return app;
 }
 
@@ -129,15 +132,26 @@ function buildServices(
   config: Config,
   now: () => number,
   { db, dialect }: DbHandle,
-  senders: PushSender[],
-): Services {
+  { webChannel, senders }: { webChannel: WebPushChannel; senders: PushSender[] },
+): { services: Services; webFanOut: PushFanOut } {
   const cipher = CredentialCipher.fromSettings(config.credentialKey, config.dataDir);
   const windowMs = config.failureWindowSeconds * 1000;
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
+  // Web notifications reach a device's stream whichever instance holds it.
+  const webFanOut = new PushFanOut(db, push, webChannel, {
+    dialect,
+    databaseUrl: config.databaseUrl,
+    log: app.log,
+  });
+  push.addSender(webFanOut);
   for (const sender of senders) {
     push.addSender(sender);
   }
-  return {
+  // Counted in the database: every instance on it shares the budget, and a restart keeps it.
+  const failureReads = new FailureReads(db);
+  const counter = (scope: string, limit: FailureLimit) =>
+    new DatabaseFailureCounter(db, scope, limit, now, failureReads);
+  const services: Services = {
     config,
     db,
     dialect,
@@ -149,26 +163,24 @@ function buildServices(
     competition: new CompetitionRepo(db, now),
     desk: new DeskRepo(db),
     analytics: new AnalyticsRepo(db),
-    loginFailures: new MemoryFailureCounter(
-      {
-        max: config.accountMaxFailures,
-        windowMs,
-        growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
-      },
-      now,
-    ),
-    signatureFailures: new MemoryFailureCounter({ max: config.accountMaxFailures, windowMs }, now),
-    addressFailures: new MemoryFailureCounter({ max: config.addressMaxFailures, windowMs }, now),
-    otpRequests: new MemoryFailureCounter({ max: 5, windowMs }, now),
-    registrations: new MemoryFailureCounter(
-      { max: config.registrationMaxPerAddress, windowMs: config.registrationWindowSeconds * 1000 },
-      now,
-    ),
+    loginFailures: counter('login', {
+      max: config.accountMaxFailures,
+      windowMs,
+      growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
+    }),
+    signatureFailures: counter('signature', { max: config.accountMaxFailures, windowMs }),
+    addressFailures: counter('address', { max: config.addressMaxFailures, windowMs }),
+    otpRequests: counter('otp-request', { max: 5, windowMs }),
+    registrations: counter('registration', {
+      max: config.registrationMaxPerAddress,
+      windowMs: config.registrationWindowSeconds * 1000,
+    }),
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,
     files: new FileStore(db, { dataDir: config.dataDir, now }),
   };
+  return { services, webFanOut };
 }
 
 async function registerRoutes(
@@ -224,19 +236,24 @@ async function keepTidy(
   services: Services,
   {
     webChannel,
+    webFanOut,
     senders,
-  }: { webChannel: WebPushChannel; senders: (PushSender & { close(): void })[] },
+  }: {
+    webChannel: WebPushChannel;
+    webFanOut: PushFanOut;
+    senders: (PushSender & { close(): void })[];
+  },
   dbHandle: DbHandle,
 ): Promise<void> {
   const sweep = async () => {
+    const strays = await services.files.removeStrays();
+    if (strays > 0) {
+      app.log.warn({ files: strays }, 'removed upload files left without a row by a crash');
+    }
     await services.files.sweep();
     await services.push.prune();
     services.push.resendQueued();
   };
-  const strays = await services.files.removeStrays();
-  if (strays > 0) {
-    app.log.warn({ files: strays }, 'removed upload files left without a row by an earlier crash');
-  }
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
@@ -254,6 +271,7 @@ async function keepTidy(
       sender.close();
     }
     services.mailer.close();
+    await webFanOut.close();
     await dbHandle.close();
   });
 }

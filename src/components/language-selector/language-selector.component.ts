@@ -1,10 +1,12 @@
 import {
+  afterNextRender,
   Component,
   computed,
   DestroyRef,
   effect,
   ElementRef,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -116,6 +118,7 @@ export class LanguageSelectorComponent {
   private readonly select = viewChild('select', { read: ElementRef<SelectElement> });
   private handover: Handover = 'none';
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   constructor() {
     effect(() => {
@@ -125,12 +128,19 @@ export class LanguageSelectorComponent {
         return;
       }
       this.handover = 'none';
-      if (handover === 'open') {
-        // A list that fails to open leaves the select in place, where the next tap opens it.
-        element.open().then(ignore, ignore);
-        return;
-      }
-      this.focusOnceDrawn(element);
+      // The effect runs before the select's own texts and options are written into the page;
+      // a list opened now would show none of them.
+      afterNextRender(
+        () => {
+          if (handover === 'open') {
+            // A list that fails to open leaves the select in place, where a tap opens it.
+            element.open().then(ignore, ignore);
+            return;
+          }
+          this.focusOnceDrawn(element);
+        },
+        { injector: this.injector },
+      );
     });
   }
 

@@ -1,34 +1,40 @@
 import { signal } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import type { MockInstance } from 'vitest';
 
 import de from '../../assets/i18n/de.json';
 import { LanguageRecord } from '../../providers/language/my-account.provider';
 import { LanguageSelector } from './language-selector';
 import { LanguageSelectorComponent } from './language-selector.component';
+import '@ionic/angular/ion-select';
 
-/** Stands in for Ionic's select element: records what the component asks of it. */
-class RecordingSelect extends HTMLElement {
-  static opened = 0;
-  readonly inner = document.createElement('button');
+// The tests use Ionic's own select element. Files of a worker share one document, so another
+// file may have defined it already; loading it with this file makes that the case in every
+// order, and keeps its large code (the pick list's overlays) out of the first test's time.
+const SelectElement = customElements.get('ion-select') as CustomElementConstructor & {
+  prototype: { open(): Promise<void> };
+};
 
-  constructor() {
-    super();
-    this.attachShadow({ mode: 'open' }).append(this.inner);
-  }
-
-  componentOnReady(): Promise<this> {
-    return Promise.resolve(this);
-  }
-
-  open(): Promise<void> {
-    RecordingSelect.opened++;
-    return Promise.resolve();
-  }
-}
-// Defined before Ionic's wrapper can define the real element, which it leaves alone then.
-if (customElements.get('ion-select') === undefined) {
-  customElements.define('ion-select', RecordingSelect);
+/** Settles once the select has drawn its own button, the one that takes the focus. */
+function drawn(select: HTMLElement): Promise<HTMLButtonElement> {
+  const root = select.shadowRoot as ShadowRoot;
+  return new Promise((resolve) => {
+    const found = () => root.querySelector('button');
+    const now = found();
+    if (now !== null) {
+      resolve(now);
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      const button = found();
+      if (button !== null) {
+        watch.disconnect();
+        resolve(button);
+      }
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  });
 }
 
 const LANGUAGES: LanguageRecord[] = [
@@ -60,13 +66,18 @@ async function render() {
   const upgraded = async () => {
     await block?.render(DeferBlockState.Complete);
     await fixture.whenStable();
-    return element.querySelector('ion-select') as unknown as RecordingSelect;
+    return element.querySelector('ion-select') as HTMLElement;
   };
   return { fixture, element, selector, upgraded };
 }
 
 describe('LanguageSelectorComponent', () => {
-  beforeEach(() => (RecordingSelect.opened = 0));
+  // Opening is the list's own business; counting the calls is enough here.
+  let open: MockInstance<() => Promise<void>>;
+  beforeEach(() => {
+    open = vi.spyOn(SelectElement.prototype, 'open').mockResolvedValue(undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
 
   it('first draws the chosen language as a plain button named as the pick list is', async () => {
     const { fixture, element, selector } = await render();
@@ -84,24 +95,37 @@ describe('LanguageSelectorComponent', () => {
   });
 
   it.each([
-    ['a tap opens the pick list once it is there', 'click', 1, false],
+    ['a tap opens the pick list once it is there', 'click', 1, true],
     ['the keyboard reaching it hands the focus to the pick list', 'focus', 0, true],
+    ['an upgrade of its own (idle browser) neither opens nor moves the focus', null, 0, false],
   ] as const)('%s', async (_name, event, opened, focused) => {
     const { fixture, element, upgraded } = await render();
     const button = element.querySelector('button.language-pick') as HTMLButtonElement;
-    button.dispatchEvent(new Event(event));
-    expect(fixture.componentInstance.wanted()).toBe(true);
+    if (event !== null) {
+      button.dispatchEvent(new Event(event));
+      expect(fixture.componentInstance.wanted()).toBe(true);
+    }
     const select = await upgraded();
+    const own = await drawn(select);
     await fixture.whenStable();
-    expect(RecordingSelect.opened).toBe(opened);
-    expect(select.shadowRoot?.activeElement === select.inner).toBe(focused);
+    expect(open).toHaveBeenCalledTimes(opened);
+    // A tap's open moves the focus into the list; the select itself keeps it only on a focus.
+    expect(select.shadowRoot?.activeElement === own).toBe(focused && event === 'focus');
   });
 
-  it('an upgrade of its own (idle browser) neither opens nor moves the focus', async () => {
-    const { fixture, upgraded } = await render();
-    const select = await upgraded();
-    await fixture.whenStable();
-    expect(RecordingSelect.opened).toBe(0);
-    expect(select.shadowRoot?.activeElement).toBeNull();
+  it('leaves the focus where the user moved it before the pick list was drawn', async () => {
+    const { element, upgraded } = await render();
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    try {
+      const button = element.querySelector('button.language-pick') as HTMLButtonElement;
+      button.dispatchEvent(new Event('focus'));
+      elsewhere.focus();
+      const select = await upgraded();
+      await drawn(select);
+      expect(document.activeElement).toBe(elsewhere);
+      expect(select.shadowRoot?.activeElement).toBeNull();
+    } finally {
+      elsewhere.remove();
+    }
   });
 });

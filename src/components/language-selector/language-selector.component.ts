@@ -1,17 +1,32 @@
-import { Component, computed, effect, ElementRef, input, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { ignore } from '../../core/ignore';
 import { LanguageSelector } from './language-selector';
 
 /** What the pick list does once it has replaced the plain item the user reached. */
 type Handover = 'none' | 'focus' | 'open';
 
-/** The parts of Ionic's select element used once it is drawn. */
+/**
+ * The part of Ionic's select element used here. Its methods work from the element's creation
+ * on; the element draws its own button into its shadow root a little later.
+ */
 interface SelectElement extends HTMLElement {
-  componentOnReady(): Promise<unknown>;
   open(): Promise<unknown>;
 }
 
@@ -102,6 +117,8 @@ export class LanguageSelectorComponent {
 
   private readonly select = viewChild('select', { read: ElementRef<SelectElement> });
   private handover: Handover = 'none';
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   constructor() {
     effect(() => {
@@ -111,14 +128,19 @@ export class LanguageSelectorComponent {
         return;
       }
       this.handover = 'none';
-      void element.componentOnReady().then(() => {
-        if (handover === 'open') {
-          return element.open();
-        }
-        // The plain button that had the focus is gone; the list's own button takes it.
-        element.shadowRoot?.querySelector('button')?.focus();
-        return undefined;
-      });
+      // The effect runs before the select's own texts and options are written into the page;
+      // a list opened now would show none of them.
+      afterNextRender(
+        () => {
+          if (handover === 'open') {
+            // A list that fails to open leaves the select in place, where a tap opens it.
+            element.open().then(ignore, ignore);
+            return;
+          }
+          this.focusOnceDrawn(element);
+        },
+        { injector: this.injector },
+      );
     });
   }
 
@@ -138,5 +160,36 @@ export class LanguageSelectorComponent {
 
   picked(value: unknown): void {
     this.selector().onLanguageChange(Number(value));
+  }
+
+  /**
+   * The plain button that had the focus is gone; the select's own button takes it, once the
+   * select has drawn it. Should the user have moved on meanwhile, the focus stays where it is.
+   */
+  private focusOnceDrawn(element: SelectElement): void {
+    const root = element.shadowRoot;
+    if (root === null) {
+      return;
+    }
+    const take = (button: HTMLButtonElement): void => {
+      const active = element.ownerDocument.activeElement;
+      if (active === null || active === element.ownerDocument.body) {
+        button.focus();
+      }
+    };
+    const drawn = root.querySelector('button');
+    if (drawn !== null) {
+      take(drawn);
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      const button = root.querySelector('button');
+      if (button !== null) {
+        watch.disconnect();
+        take(button);
+      }
+    });
+    watch.observe(root, { childList: true, subtree: true });
+    this.destroyRef.onDestroy(() => watch.disconnect());
   }
 }

@@ -1,19 +1,29 @@
 // Load run of the stand-in service: 100 concurrent signed clients, each with its own
-// account, list their pending tickets and raise tickets for 30 s, on SQLite and then on
-// PostgreSQL, on loopback only. Afterwards every ticket is counted in the database: none
+// account, list their pending tickets and raise tickets for 30 s, on SQLite, on PostgreSQL,
+// and on two instances sharing one PostgreSQL database (each client alternating between
+// them, as behind a load balancer), on loopback only. Afterwards every ticket is counted in the database: none
 // may be lost (acknowledged but missing) or duplicated (stored without acknowledgement, or
 // one number given twice). Exits non-zero on any error or count mismatch.
 //
-//   npm run test:load            both databases
+//   npm run test:load            every row
 //   LOAD_SECONDS=10 LOAD_CLIENTS=20 npm run test:load -- sqlite
+//   npm run test:load -- postgres-2   two instances only
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { authorizationHeader, escapeAddress } from '../src/providers/api/signature.ts';
-import { removeDataDir, type RunningService, startPostgres, startService } from './server.mts';
+import {
+  freePort,
+  removeDataDir,
+  type RunningService,
+  startPostgres,
+  startService,
+} from './server.mts';
 
 const API_ID = process.env['API_ID'] ?? '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B';
 const API_SECRET_KEY = process.env['API_SECRET_KEY'] ?? 'c3VwcG9ydC1kZXYta2V5LTI0';
@@ -152,7 +162,7 @@ const SUBMITTED = /^Your query is successfully submitted\. Your Ticket no\. is T
  * and the same header with the same body gets the first reply (the replay guard, not a loss).
  */
 async function client(
-  base: string,
+  bases: string[],
   account: Account,
   endAt: number,
   stats: Stats,
@@ -163,6 +173,8 @@ async function client(
   while (Date.now() < endAt && stats.requests < MAX_REQUESTS) {
     n += 1;
     stats.requests += 1;
+    // Each request to the next instance, as a round-robin balancer hands them out.
+    const base = bases[n % bases.length] as string;
     const listStart = performance.now();
     try {
       const list = await send(
@@ -241,22 +253,60 @@ async function storedTickets(
   }
 }
 
-async function runOn(kind: 'sqlite' | 'postgres', databaseUrl: string): Promise<boolean> {
-  const service = await startService(databaseUrl, `load-${randomBytes(9).toString('hex')}`);
-  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(service.base)) {
+/** Starts `count` instances on the database; several share a data folder and settings. */
+async function startInstances(databaseUrl: string, count: number): Promise<RunningService[]> {
+  const staffToken = `load-${randomBytes(9).toString('hex')}`;
+  if (count === 1) {
+    return [await startService(databaseUrl, staffToken)];
+  }
+  const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+  const dataDir = mkdtempSync(join(tmpdir(), 'support-load-'));
+  const shared = {
+    dataDir,
+    publicBaseUrls: ports.map((p) => `http://127.0.0.1:${p}/api`),
+    credentialKey: randomBytes(32).toString('base64'),
+  };
+  const started: RunningService[] = [];
+  // One after the other: the first one migrates the database.
+  for (const port of ports) {
+    started.push(await startService(databaseUrl, staffToken, { ...shared, port }));
+  }
+  return started;
+}
+
+async function runOn(
+  kind: 'sqlite' | 'postgres',
+  databaseUrl: string,
+  instances = 1,
+): Promise<boolean> {
+  const services = await startInstances(databaseUrl, instances);
+  const service = services[0] as RunningService;
+  const label = instances === 1 ? kind : `${kind} x${instances}`;
+  if (services.some((s) => !/^http:\/\/127\.0\.0\.1:\d+$/.test(s.base))) {
     throw new Error('the load run talks to loopback only');
   }
+  const stopAll = () => Promise.all(services.map((s) => s.stop()));
   try {
-    console.log(`\n[${kind}] ${CLIENTS} accounts ...`);
+    console.log(`\n[${label}] ${CLIENTS} accounts ...`);
     const accounts = await createAccounts(service.base, CLIENTS);
     const stats = new Stats();
     const acknowledged = new Map<number, number>();
-    console.log(`[${kind}] ${CLIENTS} clients for ${SECONDS} s ...`);
+    console.log(`[${label}] ${CLIENTS} clients for ${SECONDS} s ...`);
     const started = performance.now();
     const endAt = Date.now() + SECONDS * 1000;
-    await Promise.all(accounts.map((a) => client(service.base, a, endAt, stats, acknowledged)));
+    await Promise.all(
+      accounts.map((a) =>
+        client(
+          services.map((s) => s.base),
+          a,
+          endAt,
+          stats,
+          acknowledged,
+        ),
+      ),
+    );
     const elapsed = (performance.now() - started) / 1000;
-    await service.stop();
+    await stopAll();
 
     const rows = await storedTickets(kind, service, databaseUrl);
     const ours = new Set(accounts.map((a) => a.id));
@@ -275,16 +325,16 @@ async function runOn(kind: 'sqlite' | 'postgres', databaseUrl: string): Promise<
       return `${k.padEnd(5)} ${String(sorted.length).padStart(7)} requests  p50 ${f(percentile(sorted, 50))}  p95 ${f(percentile(sorted, 95))}  p99 ${f(percentile(sorted, 99))}  max ${f(sorted[sorted.length - 1] ?? NaN)}`;
     };
     console.log(
-      `[${kind}] ${((stats.latencies.list.length + stats.latencies.raise.length) / elapsed) | 0} requests/s over ${elapsed.toFixed(1)} s`,
+      `[${label}] ${((stats.latencies.list.length + stats.latencies.raise.length) / elapsed) | 0} requests/s over ${elapsed.toFixed(1)} s`,
     );
-    console.log(`[${kind}] ${line('list')}`);
-    console.log(`[${kind}] ${line('raise')}`);
+    console.log(`[${label}] ${line('list')}`);
+    console.log(`[${label}] ${line('raise')}`);
     console.log(
-      `[${kind}] tickets: ${acknowledged.size} acknowledged, ${stored.length} stored, ${lost.length} lost, ` +
+      `[${label}] tickets: ${acknowledged.size} acknowledged, ${stored.length} stored, ${lost.length} lost, ` +
         `${unacknowledged.length} unacknowledged, ${stored.length - texts.size} stored twice, ${wrongOwner.length} under another account; errors: ${stats.errorCount}`,
     );
     for (const e of stats.errors) {
-      console.log(`[${kind}]   ${e}`);
+      console.log(`[${label}]   ${e}`);
     }
     return (
       stats.errorCount === 0 &&
@@ -295,18 +345,31 @@ async function runOn(kind: 'sqlite' | 'postgres', databaseUrl: string): Promise<
       acknowledged.size > 0
     );
   } finally {
-    await service.stop();
+    await stopAll();
     removeDataDir(service);
   }
 }
 
-const wanted = process.argv.slice(2).filter((a) => a === 'sqlite' || a === 'postgres');
-const kinds = wanted.length > 0 ? wanted : ['sqlite', 'postgres'];
+const ROWS = ['sqlite', 'postgres', 'postgres-2'];
+const wanted = process.argv.slice(2).filter((a) => ROWS.includes(a));
+const kinds = wanted.length > 0 ? wanted : ROWS;
 let ok = true;
 if (kinds.includes('sqlite')) {
   ok = (await runOn('sqlite', '')) && ok;
 }
-if (kinds.includes('postgres')) {
+/** A fresh database on the server for one row. */
+async function freshDatabase(serverUrl: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  const name = `load_${randomBytes(4).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+if (kinds.includes('postgres') || kinds.includes('postgres-2')) {
   const server = await startPostgres();
   if (!server) {
     console.log(
@@ -315,14 +378,12 @@ if (kinds.includes('postgres')) {
     ok = false;
   } else {
     try {
-      const admin = new pg.Client({ connectionString: server.url });
-      await admin.connect();
-      const name = `load_${randomBytes(4).toString('hex')}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(server.url);
-      url.pathname = `/${name}`;
-      ok = (await runOn('postgres', url.toString())) && ok;
+      if (kinds.includes('postgres')) {
+        ok = (await runOn('postgres', await freshDatabase(server.url))) && ok;
+      }
+      if (kinds.includes('postgres-2')) {
+        ok = (await runOn('postgres', await freshDatabase(server.url), 2)) && ok;
+      }
     } finally {
       await server.stop();
     }

@@ -27,13 +27,26 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the service on 127.0.0.1 with its own data folder; resolves once it answers /health. */
+/** How one of several instances on one database is started: the settings they share. */
+export interface InstanceOptions {
+  port: number;
+  dataDir: string;
+  /** Every instance's base URL: a client may sign for any of them. */
+  publicBaseUrls: string[];
+  credentialKey: string;
+}
+
+/**
+ * Starts the service on 127.0.0.1, with its own data folder unless `instance` says which
+ * folder and settings it shares with other instances; resolves once it answers /health.
+ */
 export async function startService(
   databaseUrl: string,
   staffToken: string,
+  instance?: InstanceOptions,
 ): Promise<RunningService> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'support-load-'));
+  const port = instance?.port ?? (await freePort());
+  const dataDir = instance?.dataDir ?? mkdtempSync(join(tmpdir(), 'support-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -45,7 +58,10 @@ export async function startService(
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       STAFF_TOKEN: staffToken,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${port}/api`,
+      // Every load client registers from this one address.
+      REGISTRATION_MAX_PER_ADDRESS: '100000',
+      PUBLIC_BASE_URL: instance?.publicBaseUrls.join(',') ?? `http://127.0.0.1:${port}/api`,
+      ...(instance ? { CREDENTIAL_KEY: instance.credentialKey } : {}),
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
       STATIC_DIR: '',

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 
 import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
-import { MemoryFailureCounter } from './auth/rate-limit.js';
+import { DatabaseFailureCounter, FailureReads } from './auth/failure-store.js';
+import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import { serveClientFiles } from './client-files.js';
@@ -25,6 +26,7 @@ import {
   storageFull,
 } from './files/store.js';
 import { Mailer } from './mail/mailer.js';
+import { PushFanOut } from './push/fan-out.js';
 import { pushRoutes } from './push/routes.js';
 import { nativeSenders } from './push/senders.js';
 import { PushService } from './push/service.js';
@@ -214,10 +216,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const windowMs = config.failureWindowSeconds * 1000;
   const push = new PushService(db, { appId: config.pushAppId, now, log: app.log });
   const webChannel = new WebPushChannel();
-  push.addSender(webChannel);
+  // Web notifications reach a device's stream whichever instance holds it.
+  const webFanOut = new PushFanOut(db, push, webChannel, {
+    dialect: dbHandle.dialect,
+    databaseUrl: config.databaseUrl,
+    log: app.log,
+  });
+  push.addSender(webFanOut);
   for (const sender of senders) {
     push.addSender(sender);
   }
+  await webFanOut.start();
+
+  // Counted in the database: every instance on it shares the budget, and a restart keeps it.
+  const failureReads = new FailureReads(db);
+  const counter = (scope: string, limit: FailureLimit) =>
+    new DatabaseFailureCounter(db, scope, limit, now, failureReads);
 
   const services: Services = {
     config,
@@ -226,21 +240,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     cipher,
     accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
-    loginFailures: new MemoryFailureCounter(
-      {
-        max: config.accountMaxFailures,
-        windowMs,
-        growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
-      },
-      now,
-    ),
-    signatureFailures: new MemoryFailureCounter({ max: config.accountMaxFailures, windowMs }, now),
-    addressFailures: new MemoryFailureCounter({ max: config.addressMaxFailures, windowMs }, now),
-    otpRequests: new MemoryFailureCounter({ max: 5, windowMs }, now),
-    registrations: new MemoryFailureCounter(
-      { max: config.registrationMaxPerAddress, windowMs: config.registrationWindowSeconds * 1000 },
-      now,
-    ),
+    loginFailures: counter('login', {
+      max: config.accountMaxFailures,
+      windowMs,
+      growUpToMs: Math.max(windowMs, config.loginBlockMaxSeconds * 1000),
+    }),
+    signatureFailures: counter('signature', { max: config.accountMaxFailures, windowMs }),
+    addressFailures: counter('address', { max: config.addressMaxFailures, windowMs }),
+    otpRequests: counter('otp-request', { max: 5, windowMs }),
+    registrations: counter('registration', {
+      max: config.registrationMaxPerAddress,
+      windowMs: config.registrationWindowSeconds * 1000,
+    }),
     replay: new ReplayGuard(db, now),
     mailer: new Mailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, now, log: app.log }),
     push,
@@ -356,16 +367,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  // Uploads that no submission took, and stale push devices, are cleared hourly and at start.
+  // Uploads that no submission took, bytes a crash left without a row, and stale push
+  // devices are cleared hourly and at start.
   const sweep = async () => {
+    const strays = await services.files.removeStrays();
+    if (strays > 0) {
+      app.log.warn({ files: strays }, 'removed upload files left without a row by a crash');
+    }
     await services.files.sweep();
     await services.push.prune();
     services.push.resendQueued();
   };
-  const strays = await services.files.removeStrays();
-  if (strays > 0) {
-    app.log.warn({ files: strays }, 'removed upload files left without a row by an earlier crash');
-  }
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
@@ -383,6 +395,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sender.close();
     }
     services.mailer.close();
+    await webFanOut.close();
     await dbHandle.close();
   });
 

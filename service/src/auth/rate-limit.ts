@@ -33,7 +33,8 @@ export interface FailureLimit {
   growUpToMs?: number;
 }
 
-interface Entry {
+/** What is remembered of one key. */
+export interface FailureEntry {
   /** Times of the failures inside the window, oldest first. */
   times: number[];
   /** Blocks so far (growing limits only). */
@@ -43,11 +44,71 @@ interface Entry {
 }
 
 /**
+ * The sliding-window rules on one key's entry, kept apart from where the entry lives so that
+ * the in-process counter and the shared one judge alike.
+ */
+export const failureWindow = {
+  /** Counts one failure at `now`, starting a block when it reaches the limit. */
+  add(entry: FailureEntry, limit: FailureLimit, now: number): void {
+    entry.times.push(now);
+    if (entry.times.length >= limit.max && entry.lockedUntil <= now) {
+      entry.blocks += 1;
+      const freeAt = (entry.times[entry.times.length - limit.max] as number) + limit.windowMs;
+      const grow = limit.growUpToMs;
+      entry.lockedUntil =
+        grow === undefined || entry.blocks === 1
+          ? freeAt
+          : Math.max(freeAt, now + Math.min(grow, limit.windowMs * 2 ** (entry.blocks - 1)));
+    }
+  },
+
+  /** Withdraws the newest failure; a block that it started did not happen. */
+  refund(entry: FailureEntry, limit: FailureLimit, now: number): void {
+    if (entry.times.length === 0) {
+      return;
+    }
+    const wasBlocking = entry.times.length >= limit.max;
+    entry.times.pop();
+    if (wasBlocking && entry.times.length < limit.max && entry.lockedUntil > now) {
+      entry.lockedUntil = 0;
+      entry.blocks = Math.max(0, entry.blocks - 1);
+    }
+  },
+
+  /** Seconds until the key may try again; 0 when it is not blocked. */
+  waitOf(entry: FailureEntry, limit: FailureLimit, now: number): number {
+    // Failures counted while a block ran (checks that overlapped) keep the key blocked until
+    // fewer than `max` of them are left in the window.
+    const { times } = entry;
+    const freeAt =
+      times.length >= limit.max ? (times[times.length - limit.max] as number) + limit.windowMs : 0;
+    const until = Math.max(entry.lockedUntil, freeAt);
+    return until <= now ? 0 : Math.max(1, Math.ceil((until - now) / 1000));
+  },
+
+  /**
+   * Drops failures older than the window; false once nothing is left to remember (a growing
+   * limit remembers its blocks until a whole window after the last).
+   */
+  prune(entry: FailureEntry, limit: FailureLimit, now: number): boolean {
+    const since = now - limit.windowMs;
+    if (entry.times.length > 0 && (entry.times[0] as number) <= since) {
+      entry.times = entry.times.filter((t) => t > since);
+    }
+    const remembersBlocks =
+      limit.growUpToMs !== undefined &&
+      entry.blocks > 0 &&
+      entry.lockedUntil + limit.windowMs > now;
+    return entry.times.length > 0 || entry.lockedUntil > now || remembersBlocks;
+  },
+};
+
+/**
  * Sliding-window failure counts held in this process. Every method works synchronously on
  * the map, which makes each one atomic within the process.
  */
 export class MemoryFailureCounter implements FailureCounter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, FailureEntry>();
 
   constructor(
     private readonly limit: FailureLimit,
@@ -75,14 +136,8 @@ export class MemoryFailureCounter implements FailureCounter {
 
   async refund(key: string): Promise<void> {
     const entry = this.entries.get(key);
-    if (entry && entry.times.length > 0) {
-      const wasBlocking = entry.times.length >= this.limit.max;
-      entry.times.pop();
-      // A block that the refunded attempt started did not happen.
-      if (wasBlocking && entry.times.length < this.limit.max && entry.lockedUntil > this.now()) {
-        entry.lockedUntil = 0;
-        entry.blocks = Math.max(0, entry.blocks - 1);
-      }
+    if (entry) {
+      failureWindow.refund(entry, this.limit, this.now());
     }
   }
 
@@ -91,18 +146,8 @@ export class MemoryFailureCounter implements FailureCounter {
   }
 
   private add(key: string): void {
-    const now = this.now();
     const entry = this.current(key) ?? { times: [], blocks: 0, lockedUntil: 0 };
-    entry.times.push(now);
-    if (entry.times.length >= this.limit.max && entry.lockedUntil <= now) {
-      entry.blocks += 1;
-      const freeAt = (entry.times[entry.times.length - this.limit.max] as number) + this.windowMs;
-      const grow = this.limit.growUpToMs;
-      entry.lockedUntil =
-        grow === undefined || entry.blocks === 1
-          ? freeAt
-          : Math.max(freeAt, now + Math.min(grow, this.windowMs * 2 ** (entry.blocks - 1)));
-    }
+    failureWindow.add(entry, this.limit, this.now());
     // Most recently touched keys last, so that the first key is the one to drop.
     this.entries.delete(key);
     this.entries.set(key, entry);
@@ -116,44 +161,13 @@ export class MemoryFailureCounter implements FailureCounter {
 
   private waitOf(key: string): number {
     const entry = this.current(key);
-    if (!entry) {
-      return 0;
-    }
-    // Failures counted while a block ran (checks that overlapped) keep the key blocked until
-    // fewer than `max` of them are left in the window.
-    const { times } = entry;
-    const freeAt =
-      times.length >= this.limit.max
-        ? (times[times.length - this.limit.max] as number) + this.windowMs
-        : 0;
-    const until = Math.max(entry.lockedUntil, freeAt);
-    const now = this.now();
-    return until <= now ? 0 : Math.max(1, Math.ceil((until - now) / 1000));
+    return entry ? failureWindow.waitOf(entry, this.limit, this.now()) : 0;
   }
 
-  private get windowMs(): number {
-    return this.limit.windowMs;
-  }
-
-  /**
-   * The key's entry with failures older than the window dropped; gone once nothing is left
-   * to remember (a growing limit remembers its blocks until a whole window after the last).
-   */
-  private current(key: string): Entry | undefined {
+  /** The key's entry with failures older than the window dropped; gone once it is empty. */
+  private current(key: string): FailureEntry | undefined {
     const entry = this.entries.get(key);
-    if (!entry) {
-      return undefined;
-    }
-    const now = this.now();
-    const since = now - this.windowMs;
-    if (entry.times.length > 0 && (entry.times[0] as number) <= since) {
-      entry.times = entry.times.filter((t) => t > since);
-    }
-    const remembersBlocks =
-      this.limit.growUpToMs !== undefined &&
-      entry.blocks > 0 &&
-      entry.lockedUntil + this.windowMs > now;
-    if (entry.times.length === 0 && entry.lockedUntil <= now && !remembersBlocks) {
+    if (entry && !failureWindow.prune(entry, this.limit, this.now())) {
       this.entries.delete(key);
       return undefined;
     }

@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 
 import type { Db } from '../db/index.js';
 
+/** How long an identical request waits for the reply of one running on another instance. */
+const OTHER_INSTANCE_WAIT_MS = 5000;
+
 /** A reply kept so that a repeated request can be answered without running again. */
 export interface StoredReply {
   status: number;
@@ -57,24 +60,40 @@ export class ReplayGuard {
       if (inserted) {
         return { state: 'new' };
       }
-      const row = await this.db
-        .selectFrom('replays')
-        .selectAll()
-        .where('key', '=', key)
-        .executeTakeFirst();
-      const reply =
-        row && row.status !== null
-          ? {
-              status: row.status,
-              body: row.body ?? '',
-              contentType: row.content_type ?? 'application/json',
-            }
-          : null;
+      const reply = await this.storedReply(key);
       this.settle(key, reply);
       return reply ? { state: 'done', reply } : { state: 'busy' };
     } catch (error) {
       this.settle(key, null);
       throw error;
+    }
+  }
+
+  /**
+   * The reply stored under a claimed key. A claim without one yet is a request still running,
+   * mostly on another instance of the service (an identical request here waits in `waiting`
+   * instead): its reply is waited for a little, as a second press on the same instance
+   * would wait, before the request counts as busy.
+   */
+  private async storedReply(key: string): Promise<StoredReply | null> {
+    const giveUpAt = Date.now() + OTHER_INSTANCE_WAIT_MS;
+    for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+      const row = await this.db
+        .selectFrom('replays')
+        .select(['status', 'body', 'content_type'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (row && row.status !== null) {
+        return {
+          status: row.status,
+          body: row.body ?? '',
+          contentType: row.content_type ?? 'application/json',
+        };
+      }
+      if (!row || Date.now() + pause > giveUpAt) {
+        return null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 

@@ -216,6 +216,25 @@ const recoveryHandles: Migration = {
   },
 };
 
+/** Failure counts live in the database, so that every instance of the service sees the same. */
+const sharedFailureCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('failure_counts')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('failure_counts_key', ['scope', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('failure_counts_by_expiry')
+      .on('failure_counts')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 /**
  * Native devices get the kind of their push service, told by the token's form, and a
  * notification can be claimed by one sender at a time.
@@ -245,6 +264,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_recovery_handles': recoveryHandles,
     '0003_native_push': nativePush,
+    '0004_shared_failure_counts': sharedFailureCounts,
   };
 }
 

@@ -178,6 +178,17 @@ export interface AnalyticsTable {
   received_at: number;
 }
 
+export interface FailureCountTable {
+  /** Which counter the row belongs to ('login', 'address', ...). */
+  scope: string;
+  /** Digest of the counted key (an address, or an address and an account). */
+  key: string;
+  /** The failure times, block count and lock of the key, as JSON. */
+  state: string;
+  /** When the row has nothing left to remember, unless counted again. */
+  expires_at: number;
+}
+
 export interface Database {
   languages: LanguageTable;
   accounts: AccountTable;
@@ -196,4 +207,5 @@ export interface Database {
   outbox: OutboxTable;
   replays: ReplayTable;
   analytics: AnalyticsTable;
+  failure_counts: FailureCountTable;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, readFile, rename, rm } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,11 @@ import { HttpError } from '../errors.js';
 export const MAX_UPLOAD_BYTES = 13_631_500;
 /** Uploads no submission took are removed after this long. */
 const UNBOUND_LIFETIME_MS = 24 * 60 * 60_000;
+/**
+ * Bytes without a row are removed once they are this old: longer than the longest request
+ * time-out, so that no upload still arriving (at this or another instance) is taken.
+ */
+const STRAY_AGE_MS = 2 * 60 * 60_000;
 
 export type UploadKind = 'ticket' | 'competition';
 
@@ -281,8 +286,9 @@ export class FileStore {
   /**
    * Removes files in the upload folder that no row names: a `.part` cut off mid-stream, or
    * whole bytes whose row was never written because the process died between the two. Only
-   * a crash leaves them (a failed insert removes its bytes), so this runs at start, before
-   * any upload can be in flight; the folder belongs to one running service.
+   * a crash leaves them (a failed insert removes its bytes). Instances of the service may
+   * share the folder, so a file is a stray only once it is older than any upload can take
+   * to arrive: until then it may be another instance's upload in flight.
    */
   async removeStrays(): Promise<number> {
     const files = (await readdir(this.dir, { withFileTypes: true }))
@@ -293,11 +299,21 @@ export class FileStore {
     }
     const rows = await this.db.selectFrom('uploads').select('disk_name').execute();
     const named = new Set(rows.map((row) => row.disk_name));
-    const strays = files.filter((file) => !named.has(file));
-    for (const file of strays) {
-      await rm(join(this.dir, file), { force: true });
+    // File times are the machine's, whatever clock the service runs on.
+    const before = Date.now() - STRAY_AGE_MS;
+    let removed = 0;
+    for (const file of files.filter((name) => !named.has(name))) {
+      const path = join(this.dir, file);
+      const modified = await stat(path).then(
+        (info) => info.mtimeMs,
+        () => Infinity,
+      );
+      if (modified < before) {
+        await rm(path, { force: true });
+        removed += 1;
+      }
     }
-    return strays.length;
+    return removed;
   }
 
   /** Removes an upload nothing took, row and bytes: a repeat of one already answered. */

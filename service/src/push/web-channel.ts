@@ -68,6 +68,16 @@ export class WebPushChannel implements PushSender {
     }
   }
 
+  /** True while the device has a stream open here. */
+  has(playerId: string): boolean {
+    return this.streams.has(playerId);
+  }
+
+  /** The devices with a stream open here. */
+  players(): string[] {
+    return [...this.streams.keys()];
+  }
+
   async send(playerId: string, notification: PushNotification): Promise<SendOutcome> {
     const set = this.streams.get(playerId);
     if (!set || set.size === 0) {

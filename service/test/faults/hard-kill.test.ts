@@ -382,13 +382,14 @@ for (const kind of ['sqlite', 'postgres'] as const) {
           up.name,
         ).toBe(true);
       }
-      // Bytes on disk that no row names can only be an upload cut off by the kill.
+      // Bytes on disk that no row names can only be uploads cut off by the kill (kept until
+      // they are old enough to be nobody's upload in flight, then swept).
       const named = new Set(uploads.map((u) => String(u.disk_name)));
       const stray = readdirSync(uploadsDir).filter((f) => !named.has(f));
       expect(
-        stray.filter((f) => !f.endsWith('.part')),
+        stray.filter((f) => !f.endsWith('.part')).length,
         'finished files without a row',
-      ).toEqual([]);
+      ).toBeLessThanOrEqual(cutOff);
 
       // The restarted service lists every device's tickets and takes new ones.
       for (const d of devices) {

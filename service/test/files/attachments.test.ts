@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, it } from 'vitest';
@@ -210,16 +210,26 @@ eachDatabase('attachments', (t) => {
     ).toBe(404);
   });
 
-  it('clears, at start, bytes that a crash left without a row, and keeps every stored upload', async () => {
+  it('clears bytes that a crash left without a row, but not an upload still arriving, and keeps every stored upload', async () => {
     const user = await t.user();
     expect((await upload(t, user, 'kept578.png', file(PNG, 64))).statusCode).toBe(200);
     const dir = join(t.dataDir, 'uploads');
     const kept = readdirSync(dir);
-    writeFileSync(join(dir, '0123456789abcdef0123456789abcdef'), file(PNG, 64));
-    writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), file(PNG, 10));
+    const threeHoursAgo = new Date(Date.now() - 3 * 60 * 60_000);
+    for (const [name, bytes] of [
+      ['0123456789abcdef0123456789abcdef', file(PNG, 64)],
+      ['fedcba9876543210fedcba9876543210.part', file(PNG, 10)],
+    ] as const) {
+      writeFileSync(join(dir, name), bytes);
+      utimesSync(join(dir, name), threeHoursAgo, threeHoursAgo);
+    }
+    // Being written right now, maybe by another instance sharing the folder.
+    writeFileSync(join(dir, 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.part'), file(PNG, 10));
     mkdirSync(join(dir, 'not-a-file'));
     expect(await t.app.services.files.removeStrays()).toBe(2);
-    expect(readdirSync(dir).sort()).toEqual([...kept, 'not-a-file'].sort());
+    expect(readdirSync(dir).sort()).toEqual(
+      [...kept, 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.part', 'not-a-file'].sort(),
+    );
   });
 
   it('takes the competition formats on SaveFile and checks their bytes', async () => {

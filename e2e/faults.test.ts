@@ -383,7 +383,11 @@ const ROWS: Row[] = [
       await page.locator('ion-tab-button', { hasText: de['TAB3_TITLE'] }).click();
       return [];
     },
-    sends: 2,
+    // Opening the tabs counts the notifications three times before the list asks: the tab
+    // badge when the tabs are made, and the tab badge and the menu's count again when the
+    // pending list announces itself. Counting fewer let the clock run before the list's own
+    // request had reached the browser; a second run of the clock then closed its toast.
+    sends: 4,
     seen: { ...failureMessage('NETWORK_DISCONNECTED'), 'empty body': 'nothing' },
   },
   ...(['PriceType', 'GetTypeOFBusiness', 'GetCustomerSpecificPrice'] as const).map((list): Row => ({

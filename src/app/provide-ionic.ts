@@ -8,6 +8,8 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
+
 /**
  * The framework's set-up without its modal and popover controllers. The framework's own
  * provider registers both, and with them the code of both overlays lands in the first
@@ -20,8 +22,10 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
     provideAppInitializer(() => {
       // Components are defined on use rather than hydrated: without this class the
       // framework's stylesheet keeps undefined elements hidden.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      revealScreenAfterOverlays(doc);
     }),
     provideComponentInputBinding(),
     AngularDelegate,

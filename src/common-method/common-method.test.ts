@@ -288,6 +288,19 @@ describe('ScreenFeedback', () => {
     ]);
   });
 
+  it('reads a looked-up text when the delayed toast shows, not when it was asked for', async () => {
+    const { common, toasts } = setUp();
+    const feedback = screen(common);
+    let language = 'de';
+    feedback.alertMessage(feedback.openIndicator('PLZWAIT'), () =>
+      language === 'en' ? 'Data saved successfully.' : 'Daten erfolgreich gespeichert.',
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    language = 'en'; // the chosen language's table arrives during the pause
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toasts.map((t) => t.message)).toEqual(['Data saved successfully.']);
+  });
+
   it('opens local indicators with the text of their key', async () => {
     const { common, loadings } = setUp();
     const feedback = screen(common);

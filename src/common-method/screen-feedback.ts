@@ -90,12 +90,13 @@ export class ScreenFeedback {
 
   /**
    * The delayed toast: returns at once; after 1000 ms closes `loader`, then toasts `data` for
-   * 5000 ms in the middle.
+   * 5000 ms in the middle. A catalogue text may be given as its lookup, so that it is read when
+   * the toast shows: a language chosen just before may still be on its way in.
    */
-  alertMessage(loader: WaitingIndicator, data: string): void {
+  alertMessage(loader: WaitingIndicator, data: string | (() => string)): void {
     setTimeout(() => {
       loader.dismiss();
-      this.getToast(data);
+      this.getToast(typeof data === 'function' ? data() : data);
     }, DELAY_MS);
   }
 

@@ -54,9 +54,9 @@ function setUp(options: { account?: number | null; list?: unknown[]; listStatus?
               log.push(`indicator ${key}`);
               return { dismiss: () => log.push(`closed ${key}`) };
             },
-            alertMessage: (indicator: { dismiss(): void }, text: string) => {
+            alertMessage: (indicator: { dismiss(): void }, text: string | (() => string)) => {
               indicator.dismiss();
-              log.push(`toast ${text}`);
+              log.push(`toast ${typeof text === 'function' ? text() : text}`);
             },
             getMessageFromError: (e: { status: number; message: string }) =>
               e.status === 502 || e.status === 500 ? `<${values.networkText}>` : e.message,

@@ -140,7 +140,10 @@ export class MyAccountPage implements OnInit {
             this.feedback.alertMessage(indicator, this.feedback.getMessageFromError(error)),
         );
       } else {
-        this.feedback.alertMessage(indicator, this.catalogue.instant('DATA_SAVED_SUCCESSFULL'));
+        // Read when the toast shows: the table of the language just chosen may still be arriving.
+        this.feedback.alertMessage(indicator, () =>
+          this.catalogue.instant('DATA_SAVED_SUCCESSFULL'),
+        );
       }
       const stored = this.selectedval() ?? 2;
       this.userData.set('SysLangID', stored);
@@ -163,7 +166,8 @@ export class MyAccountPage implements OnInit {
   private onSaveReply(reply: LanguageSaveReply | null, indicator: WaitingIndicator): void {
     const message = typeof reply?.message === 'string' ? reply.message : '';
     if (message === LANGUAGE_SAVED) {
-      this.feedback.alertMessage(indicator, this.catalogue.instant('DATA_SAVED_SUCCESSFULL'));
+      // Read when the toast shows: the table of the language just chosen may still be arriving.
+      this.feedback.alertMessage(indicator, () => this.catalogue.instant('DATA_SAVED_SUCCESSFULL'));
       this.cancelLanguage();
       return;
     }

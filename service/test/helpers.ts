@@ -11,6 +11,30 @@ import { type AppOptions, buildApp } from '../src/app.js';
 import { authorizationHeader } from '../src/auth/signature.js';
 import { loadConfig } from '../src/config.js';
 
+/**
+ * A database of its own on the test cluster, for one test file or run; `drop` removes it with
+ * whatever connections are still open to it.
+ */
+export async function throwawayDatabase(
+  prefix: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const adminUrl = inject('pgUrl');
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export type DbKind = 'sqlite' | 'postgres';
 
 export const API_ID = '6F1C2B9A-3D4E-4F70-8A1B-2C3D4E5F6A7B';
@@ -121,21 +145,9 @@ export class TestApp {
     this.dataDir = mkdtempSync(join(tmpdir(), 'support-test-'));
     let databaseUrl = '';
     if (this.kind === 'postgres') {
-      const adminUrl = inject('pgUrl');
-      const name = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      databaseUrl = url.toString();
-      this.dropDatabase = async () => {
-        const c = new pg.Client({ connectionString: adminUrl });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await c.end();
-      };
+      const database = await throwawayDatabase('t');
+      databaseUrl = database.url;
+      this.dropDatabase = database.drop;
     }
     const config = loadConfig({
       NODE_ENV: 'test',

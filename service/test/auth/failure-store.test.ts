@@ -1,14 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DatabaseFailureCounter, FailureReads } from '../../src/auth/failure-store.js';
 import { type DbHandle, openDatabase } from '../../src/db/index.js';
-import { Clock, type DbKind, postgresAvailable } from '../helpers.js';
+import { Clock, type DbKind, postgresAvailable, throwawayDatabase } from '../helpers.js';
 
 const LIMIT = { max: 5, windowMs: 60_000 };
 
@@ -18,21 +16,9 @@ async function sharedDatabase(kind: DbKind) {
   let databaseUrl = '';
   let drop = async () => {};
   if (kind === 'postgres') {
-    const adminUrl = inject('pgUrl');
-    const name = `f_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    drop = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const database = await throwawayDatabase('f');
+    databaseUrl = database.url;
+    drop = database.drop;
   }
   const handles: DbHandle[] = [];
   return {

@@ -7,10 +7,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
-import { multipartBody, postgresAvailable } from '../helpers.js';
+import { multipartBody, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import {
   type Device,
   freePort,
@@ -41,21 +40,9 @@ for (const kind of ['sqlite', 'postgres'] as const) {
 
     it('loses no acknowledged ticket and leaves no half-written ticket or stray attachment binding', async () => {
       if (kind === 'postgres') {
-        const adminUrl = inject('pgUrl');
-        const name = `kill_${randomBytes(5).toString('hex')}`;
-        const admin = new pg.Client({ connectionString: adminUrl });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${name}`);
-        await admin.end();
-        const url = new URL(adminUrl);
-        url.pathname = `/${name}`;
-        databaseUrl = url.toString();
-        dropDatabase = async () => {
-          const c = new pg.Client({ connectionString: adminUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
-        };
+        const database = await throwawayDatabase('kill');
+        databaseUrl = database.url;
+        dropDatabase = database.drop;
       }
       const port = await freePort();
       child = await startService(port, dataDir, databaseUrl);

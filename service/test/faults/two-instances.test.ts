@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { authorizationHeader } from '../../src/auth/signature.js';
-import { API_ID, API_SECRET_KEY, postgresAvailable } from '../helpers.js';
+import { API_ID, API_SECRET_KEY, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import { openEventStream } from '../push/event-stream.js';
 
 const SERVICE_DIR = resolve(import.meta.dirname, '../..');
@@ -144,21 +144,9 @@ run('two instances on one database [postgres]', () => {
   };
 
   beforeAll(async () => {
-    const adminUrl = inject('pgUrl');
-    const name = `two_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const database = await throwawayDatabase('two');
+    databaseUrl = database.url;
+    dropDatabase = database.drop;
     ports.push(await freePort(), await freePort());
     const shared = {
       NODE_ENV: 'test',

@@ -1,9 +1,9 @@
-import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { expect, it } from 'vitest';
 
 import { eachDatabase, raise, type TestApp } from '../helpers.js';
+import { openEventStream } from './event-stream.js';
 
 const APP_ID = '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60';
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -16,37 +16,10 @@ const register = (t: TestApp, body: unknown) =>
     payload: JSON.stringify(body),
   });
 
-/** Opens the device's event stream and collects its `data:` lines as parsed JSON. */
+/** The device's event stream; a wait gives up after two seconds with what came. */
 function listen(port: number, playerId: string, headers: Record<string, string> = {}) {
-  const events: { id: number; title: string; body: string; data: Record<string, unknown> }[] = [];
-  let response: IncomingMessage | undefined;
-  const ready = new Promise<IncomingMessage>((resolve, reject) => {
-    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, { headers }, (res) => {
-      response = res;
-      let buffer = '';
-      res.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString('utf8');
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          for (const line of block.split('\n')) {
-            if (line.startsWith('data: ')) {
-              events.push(JSON.parse(line.slice(6)));
-            }
-          }
-        }
-      });
-      resolve(res);
-    }).on('error', reject);
-  });
-  const waitFor = async (count: number) => {
-    for (let i = 0; i < 200 && events.length < count; i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    return events;
-  };
-  return { ready, events, waitFor, close: () => response?.destroy() };
+  const stream = openEventStream(port, playerId, headers);
+  return { ...stream, waitFor: (count: number) => stream.waitFor(count, 2000) };
 }
 
 /** The port the app listens on, listening first if it does not yet. */

@@ -7,12 +7,19 @@ export interface StreamEvent {
   data: Record<string, unknown>;
 }
 
-/** Opens a device's event stream on the given port and collects its events, parsed. */
-export function openEventStream(port: number, playerId: string) {
+/**
+ * Opens a device's event stream on the given port and collects its events, parsed; `headers`
+ * go with the request (a reconnect's `Last-Event-ID`).
+ */
+export function openEventStream(
+  port: number,
+  playerId: string,
+  headers: Record<string, string> = {},
+) {
   const events: StreamEvent[] = [];
   let response: IncomingMessage | undefined;
   const ready = new Promise<IncomingMessage>((resolve, reject) => {
-    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, (res) => {
+    get(`http://127.0.0.1:${port}/push/devices/${playerId}/events`, { headers }, (res) => {
       response = res;
       let buffer = '';
       res.on('data', (chunk: Buffer) => {

@@ -18,6 +18,7 @@ export const NAME_MAX_LENGTH = 20;
 export function nameLength(value: string): number {
   return [...value.normalize('NFC')].length;
 }
+
 /** Digits, plus signs and spaces, ending with a digit. */
 export const MOBILE_PATTERN = /^[+ 0-9]*[0-9]$/;
 export const MOBILE_MIN_LENGTH = 10;

@@ -29,8 +29,19 @@ export async function keepFile(fileName: string, blob: Blob): Promise<string> {
   return address;
 }
 
-/** The content kept under a local address; rejects when nothing is kept there. */
+/**
+ * The content kept under a local address, or held by this page under an object address
+ * (`blob:`, such as a chosen file's); rejects when nothing is kept there.
+ */
 export async function readKeptFile(address: string): Promise<Blob> {
+  if (address.startsWith('blob:')) {
+    // An object address only ever names content of this page's own origin.
+    const held = await fetch(address).catch(() => null);
+    if (!held?.ok) {
+      throw new Error('No file is held under this address.');
+    }
+    return held.blob();
+  }
   const store = cacheStorage();
   const hit = store ? await (await store.open(CACHE_NAME)).match(address) : undefined;
   const blob = hit ? await hit.blob() : inMemory.get(address);

@@ -6,6 +6,7 @@ import { ignore } from '../../core/ignore';
 import { ChosenFile, FileChooser } from '../../platform/file-chooser/file-chooser';
 import { FileOpener } from '../../platform/file-opener/file-opener';
 import type { UploadProgress } from '../../platform/http/http';
+import { holdAddress, releaseAddress } from '../../platform/object-addresses';
 import type { StoredValue } from '../../platform/storage/storage';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { AttachmentRules, prepareAttachment } from './attachment-check';
@@ -92,7 +93,7 @@ export class AttachmentSlot {
       this.body.set(prepared.form);
       this.name.set(prepared.storedName);
       if (this.options.preview && isPicture(file)) {
-        const address = URL.createObjectURL(file.blob);
+        const address = holdAddress(file.blob);
         const mimeType = file.type || PICTURE_MIME_TYPE;
         this.picture.set({ address, openUri: file.uri ?? address, mimeType });
       }
@@ -136,7 +137,7 @@ export class AttachmentSlot {
     const picture = this.picture();
     if (picture !== null) {
       this.picture.set(null);
-      URL.revokeObjectURL(picture.address);
+      releaseAddress(picture.address);
     }
   }
 

@@ -4,6 +4,8 @@
  * local address is a same-origin URL under `attachments/` that serves as its key.
  */
 
+import { heldContent } from '../object-addresses';
+
 const CACHE_NAME = 'attachments';
 const inMemory = new Map<string, Blob>();
 
@@ -30,17 +32,13 @@ export async function keepFile(fileName: string, blob: Blob): Promise<string> {
 }
 
 /**
- * The content kept under a local address, or held by this page under an object address
- * (`blob:`, such as a chosen file's); rejects when nothing is kept there.
+ * The content kept under a local address, or held by the app under an object address (a
+ * chosen file's, `holdAddress`); rejects when nothing is kept there.
  */
 export async function readKeptFile(address: string): Promise<Blob> {
-  if (address.startsWith('blob:')) {
-    // An object address only ever names content of this page's own origin.
-    const held = await fetch(address).catch(() => null);
-    if (!held?.ok) {
-      throw new Error('No file is held under this address.');
-    }
-    return held.blob();
+  const inHand = heldContent(address);
+  if (inHand) {
+    return inHand;
   }
   const store = cacheStorage();
   const hit = store ? await (await store.open(CACHE_NAME)).match(address) : undefined;

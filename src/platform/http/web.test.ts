@@ -56,7 +56,6 @@ class FakeXhr extends EventTarget {
   readonly headers: Record<string, string> = {};
   opened: [string, string] | null = null;
   sent: unknown = undefined;
-  timeout = 0;
   withCredentials = true;
   status = 0;
   responseText = '';
@@ -71,6 +70,10 @@ class FakeXhr extends EventTarget {
 
   send(body: unknown): void {
     this.sent = body;
+  }
+
+  abort(): void {
+    this.dispatchEvent(new Event('abort'));
   }
 
   uploadEvent(type: 'progress' | 'load', loaded: number, total: number): void {
@@ -111,7 +114,6 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
     expect(xhr.opened).toEqual(['POST', 'http://svc.test/api/Support/Ticket/Savefile']);
     expect(xhr.headers).toEqual({ authorization: 'amx a:0:b:c:1' });
     expect(xhr.sent).toBe(form);
-    expect(xhr.timeout).toBe(300_000);
     expect(xhr.withCredentials).toBe(false);
 
     xhr.uploadEvent('progress', 0, 0); // a size the browser cannot tell yet says nothing
@@ -131,11 +133,24 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
   it.each([
     ['error', 'offline'],
     ['abort', 'offline'],
-    ['timeout', 'timeout'],
   ])('rejects on "%s" with reason "%s"', async (event, reason) => {
     const { xhr, sending } = upload();
     xhr.dispatchEvent(new Event(event));
     await expect(sending).rejects.toMatchObject({ reason });
+  });
+
+  it('aborts and rejects with reason "timeout" once the time-out has passed, the body still going', async () => {
+    vi.useFakeTimers();
+    const { xhr, progress, sending } = upload();
+    const outcome = expect(sending).rejects.toMatchObject({ reason: 'timeout' });
+    const aborted = vi.spyOn(xhr, 'abort');
+    xhr.uploadEvent('progress', 10, 1000);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(aborted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted).toHaveBeenCalledOnce();
+    await outcome;
+    expect(progress).toEqual(['10/1000']);
   });
 
   it('a request without a progress listener keeps to fetch', async () => {

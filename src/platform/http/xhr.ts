@@ -25,19 +25,37 @@ export function sendWithXhr(request: HttpRequest, xhr: XMLHttpRequest): Promise<
         report({ sent: whole, total: whole });
       });
     }
-    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }));
-    xhr.addEventListener('error', () => reject(noReply('offline')));
-    xhr.addEventListener('abort', () => reject(noReply('offline')));
-    xhr.addEventListener('timeout', () => reject(noReply('timeout')));
+    // The time-out runs on the page's own timer, as on the fetch road, and aborts the exchange.
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      xhr.abort();
+    }, request.timeoutMs);
+    const settle = (outcome: () => void) => () => {
+      clearTimeout(timer);
+      outcome();
+    };
+    xhr.addEventListener(
+      'load',
+      settle(() => resolve({ status: xhr.status, body: xhr.responseText })),
+    );
+    xhr.addEventListener(
+      'error',
+      settle(() => reject(noReply('offline'))),
+    );
+    xhr.addEventListener(
+      'abort',
+      settle(() => reject(noReply(timedOut ? 'timeout' : 'offline'))),
+    );
     try {
       xhr.open(request.method, request.url);
-      xhr.timeout = request.timeoutMs;
       xhr.withCredentials = false;
       for (const [name, value] of Object.entries(request.headers)) {
         xhr.setRequestHeader(name, value);
       }
       xhr.send(request.body ?? null);
     } catch {
+      clearTimeout(timer);
       reject(noReply('offline'));
     }
   });

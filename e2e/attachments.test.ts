@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, loginThroughUi, openFresh, registerAccount, test, uniqueEmail } from './helpers';
@@ -198,6 +199,8 @@ test('the held picture shows as a thumbnail that opens in the viewer, and is fre
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   const firstAddress = (await picture.getAttribute('src')) ?? '';
   expect(firstAddress).toMatch(/^blob:/);
+  const audit = await new AxeBuilder({ page }).include('page-raise-ticket .held').analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 
   // A tap opens it in the attachment viewer; closing it leaves the form as it was.
   await first.click();

@@ -250,6 +250,37 @@ for (const lang of LANGUAGES) {
   }
 }
 
+// iPhones draw the app in the iOS look, whose titles are centred between wide side gaps.
+test('in the iOS look titles and tab titles stay whole at 320 and 375 px in German', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const t = de;
+  const email = uniqueEmail('ioslook');
+  const password = 'Geheim-123';
+  await registerAccount(request, baseURL, { email, password, languageID: 2 });
+  for (const width of [320, 375]) {
+    await page.setViewportSize({ width, height: 740 });
+    await page.goto('/?ionic:mode=ios');
+    await expect(page.locator('html')).toHaveAttribute('mode', 'ios');
+    const home = shown(page, 'page-home');
+    if (width === 320) {
+      await expect(page.locator('page-login')).toBeVisible();
+      await loginThroughUi(page, email, password);
+    }
+    await home.locator('ion-card', { hasText: t['TICKET'] }).click();
+    await idle(page);
+    await expectTabTitlesWhole(page, t);
+    await expectAllTextsWhole(page, `the pending list at ${width} px`);
+    await tab(page, t['TAB2_TITLE']).click();
+    await expect(shown(page, 'page-closed-ticket-list').locator('ion-title')).toContainText(
+      t['CLOSEDTICKET'],
+    );
+    await expectAllTextsWhole(page, `the closed list at ${width} px`);
+  }
+});
+
 /**
  * Where the content of the screen now showing stands in its pane: the width of the column
  * that its fields, cards, texts and buttons take, and the free space on either side of it

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { Events } from '../../core/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
@@ -18,7 +19,12 @@ async function setUp() {
       { productGroupID: 4, productGroupName: 'Pumps' },
       { productGroupID: 9, productGroupName: 'Valves' },
     ]),
-    uploadAttachedFile: vi.fn<(form: FormData) => Promise<unknown>>(() => {
+    uploadAttachedFile: vi.fn<
+      (
+        form: FormData,
+        onUploadProgress?: (progress: { sent: number; total: number }) => void,
+      ) => Promise<unknown>
+    >(() => {
       recorder.log.push('upload');
       return Promise.resolve('');
     }),
@@ -174,6 +180,28 @@ describe('RaiseTicketPage', () => {
       expect(t.page.ticket().itemNumber).toBe('');
     });
 
+    it.each([
+      ['done', true],
+      ['refused', false],
+    ])(
+      'publishes raiseTicket:saved only once the way back to the first screen is %s',
+      async (_outcome, done) => {
+        const t = await setUp();
+        let finish: (done: boolean) => void = () => undefined;
+        vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockReturnValueOnce(
+          new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve(true) : reject()))),
+        );
+        fill(t.page);
+        t.page.postTicket();
+        await settle();
+        // The tab switch the event causes would cancel a way back still under way.
+        expect(t.recorder.log).not.toContain('event raiseTicket:saved');
+        finish(done);
+        await settle();
+        expect(t.recorder.log.at(-1)).toBe('event raiseTicket:saved');
+      },
+    );
+
     it('without a file processes at once, and the service refusing shows its text and empties the form', async () => {
       const t = await setUp();
       fill(t.page);
@@ -187,6 +215,30 @@ describe('RaiseTicketPage', () => {
       expect(t.recorder.navigations).toEqual([]);
       expect(t.page.ticket()).toMatchObject({ productGroupId: 0, itemNumber: '', description: '' });
       expect(t.page.submitted()).toBe(true); // the emptied form shows its messages at once
+    });
+
+    it('counts the share of the file sent in the upload indicator', async () => {
+      const t = await setUp();
+      await choose(t, 'photo.png');
+      fill(t.page);
+      let progress: ((p: { sent: number; total: number }) => void) | undefined;
+      let stored!: (reply: unknown) => void;
+      t.service.uploadAttachedFile.mockImplementationOnce((_form, onUploadProgress) => {
+        progress = onUploadProgress;
+        return new Promise((resolve) => (stored = resolve));
+      });
+      t.page.postTicket();
+      await settle();
+      progress?.({ sent: 3, total: 8 });
+      progress?.({ sent: 8, total: 8 });
+      stored('');
+      await settle();
+      expect(t.recorder.log.slice(0, 3)).toEqual([
+        'indicator Uploading data...',
+        'indicator text Uploading data... 37 %',
+        'indicator text Uploading data... 100 %',
+      ]);
+      expect(t.service.postTicket).toHaveBeenCalledOnce();
     });
 
     it('a failed upload drops the file, says the network failed and submits nothing', async () => {

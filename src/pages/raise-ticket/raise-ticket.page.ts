@@ -43,7 +43,6 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
-import { ignore } from '../../core/ignore';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -83,6 +82,8 @@ export class RaiseTicketPage implements OnInit {
   readonly attachmentFile: Signal<FormData | null>;
   /** The stored file name of the chosen file, or null. */
   readonly attachedURI: Signal<string | null>;
+  /** The local address of the chosen picture, for its thumbnail; null without one. */
+  readonly attachedPicture: Signal<string | null>;
   readonly submitted = signal(false);
   readonly isProductGroupSelected = signal(true);
   readonly errorDescription = signal(false);
@@ -111,9 +112,11 @@ export class RaiseTicketPage implements OnInit {
       keepOnChooserFailure: false,
       userId: () => this.userID,
       feedback: this.feedback,
+      preview: true,
     });
     this.attachmentFile = this.attachment.form;
     this.attachedURI = this.attachment.storedName;
+    this.attachedPicture = this.attachment.previewAddress;
     this.track.trackScreen('RaiseTicketPage', 'created');
     void this.userData.get('UserAccountID').then((id) => (this.userID = id));
   }
@@ -167,6 +170,16 @@ export class RaiseTicketPage implements OnInit {
     this.attachment.remove();
   }
 
+  /** A tap on the thumbnail: the chosen picture in the attachment viewer. */
+  openAttachedPicture(): void {
+    this.attachment.openPreview();
+  }
+
+  /** A thumbnail the browser cannot draw goes; the file's name stays. */
+  attachedPictureFailed(): void {
+    this.attachment.dropPreview();
+  }
+
   /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
   postTicket(): void {
     this.setTicket('userAccountID', this.userID);
@@ -182,7 +195,7 @@ export class RaiseTicketPage implements OnInit {
   uploadAttachedFile(): void {
     this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
     this.attachment.upload(
-      (form) => this.tickets.uploadAttachedFile(form),
+      (form, onUploadProgress) => this.tickets.uploadAttachedFile(form, onUploadProgress),
       (storedName) => {
         if (storedName !== null) {
           this.setTicket('attachment', storedName);
@@ -221,10 +234,12 @@ export class RaiseTicketPage implements OnInit {
       this.presentToast(message);
     } else {
       this.presentToast(`${this.catalogue.instant('TICKET_IS_RASIED')} TK_${ticketNumber}`);
-      // Back to this tab's first screen: the list or notifications the form was opened from.
-      // Staying on the form is all a refused navigation can mean.
-      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(ignore, ignore);
-      this.events.publish('raiseTicket:saved');
+      // Back to this tab's first screen (the list or notifications the form was opened from),
+      // and only then the event: the pending tab that it selects is a navigation too, which
+      // would cancel this one still under way and leave the form on top of its tab's stack.
+      // Staying on the form is all a refused navigation can mean; the event comes anyway.
+      const announce = () => this.events.publish('raiseTicket:saved');
+      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(announce, announce);
     }
     this.ticket.set(initialTicket());
   }

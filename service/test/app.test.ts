@@ -22,6 +22,9 @@ writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 // Big enough to be worth compressing; named by its content's hash as the build names code.
 const chunk = `export const lines = [${'"a line of the client", '.repeat(200)}];`;
 writeFileSync(join(client, 'chunk-2QWXH3ZB.js'), chunk);
+for (const name of ['chunk-B-AeXm-K.js', 'chunk--xDmu6di.js', 'first-screen-8ae1af2973.js']) {
+  writeFileSync(join(client, name), 'export {};');
+}
 writeFileSync(join(client, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
 // The files a browser asks for by name, and the service worker's.
 const WELL_KNOWN: [name: string, body: string, type: string][] = [
@@ -145,6 +148,10 @@ eachDatabase(
     it('keeps hashed files for good and has the index page checked every time', async () => {
       for (const [url, rule] of [
         ['/chunk-2QWXH3ZB.js', 'public, max-age=31536000, immutable'],
+        // The chunk optimiser's names mix cases and may hold '-' or '_'.
+        ['/chunk-B-AeXm-K.js', 'public, max-age=31536000, immutable'],
+        ['/chunk--xDmu6di.js', 'public, max-age=31536000, immutable'],
+        ['/first-screen-8ae1af2973.js', 'public, max-age=31536000, immutable'],
         ['/', 'no-cache'],
         ['/index.html', 'no-cache'],
         ['/tabs/pending', 'no-cache'],

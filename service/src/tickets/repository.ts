@@ -1,7 +1,10 @@
-import type { Selectable } from 'kysely';
+import type { Expression, Selectable } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
 import type { ProductGroupTable, TicketTable, UploadTable } from '../db/schema.js';
 import { RETRY_WINDOW_MS, takeUpload } from '../files/uploads.js';
 
@@ -40,6 +43,37 @@ const SHOWN_COLUMNS = [
   'u.name as upload_name',
   'u.token as upload_token',
 ] as const;
+
+function joinedTickets(db: Db) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
+    .leftJoin('uploads as u', 'u.id', 't.upload_id');
+}
+
+/**
+ * An owner's list (`status` pending or closed) as one JSON array of `ListedTicket`, so that
+ * it can be read in one statement together with other rows: the array's order is not
+ * promised (`listFromJson` sorts it). PostgreSQL gives it parsed, SQLite as text.
+ */
+export function ticketListJson(
+  db: Db,
+  dialect: Dialect,
+  accountId: Expression<number | null>,
+  status: Expression<string> | string,
+) {
+  const rows = joinedTickets(db)
+    .select(SHOWN_COLUMNS)
+    .where('t.account_id', '=', accountId)
+    .where('t.status', '=', status);
+  return dialect === 'postgres' ? postgresJsonArray(rows) : sqliteJsonArray(rows);
+}
+
+/** The rows of `ticketListJson` in the order of `TicketRepo.list`: newest first. */
+export function listFromJson(value: unknown): ListedTicket[] {
+  const rows = (typeof value === 'string' ? JSON.parse(value) : value) as ListedTicket[];
+  return rows.sort((a, b) => b.id - a.id);
+}
 
 export interface NewTicket {
   accountId: number;
@@ -80,10 +114,7 @@ export class TicketRepo {
   }
 
   private joined() {
-    return this.db
-      .selectFrom('tickets as t')
-      .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
-      .leftJoin('uploads as u', 'u.id', 't.upload_id');
+    return joinedTickets(this.db);
   }
 
   private buildRows() {

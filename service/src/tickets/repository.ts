@@ -1,6 +1,4 @@
-import type { Expression, Selectable } from 'kysely';
-import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { type Expression, type Selectable, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
@@ -51,10 +49,15 @@ function joinedTickets(db: Db) {
     .leftJoin('uploads as u', 'u.id', 't.upload_id');
 }
 
+/** The sources of `SHOWN_COLUMNS` in their order, for the array form of `ticketListJson`. */
+const SHOWN_SOURCES = SHOWN_COLUMNS.map((column) => column.split(' as ')[0] as string);
+
 /**
- * An owner's list (`status` pending or closed) as one JSON array of `ListedTicket`, so that
- * it can be read in one statement together with other rows: the array's order is not
- * promised (`listFromJson` sorts it). PostgreSQL gives it parsed, SQLite as text.
+ * An owner's list (`status` pending or closed) as one JSON array of rows, each row an array
+ * of the `SHOWN_COLUMNS` values in their order, so that it can be read in one statement
+ * together with other rows; `listFromJson` turns it into `ListedTicket`s. Arrays rather
+ * than objects: half the text to send and to parse. PostgreSQL gives it parsed, SQLite as
+ * text; the order of the rows is not promised.
  */
 export function ticketListJson(
   db: Db,
@@ -62,17 +65,48 @@ export function ticketListJson(
   accountId: Expression<number | null>,
   status: Expression<string> | string,
 ) {
+  const values = sql.join(SHOWN_SOURCES.map((source) => sql.ref(source)));
+  const list =
+    dialect === 'postgres'
+      ? sql`coalesce(json_agg(json_build_array(${values})), '[]')`
+      : sql`json_group_array(json_array(${values}))`;
   const rows = joinedTickets(db)
-    .select(SHOWN_COLUMNS)
+    .select(list.as('list'))
     .where('t.account_id', '=', accountId)
     .where('t.status', '=', status);
-  return dialect === 'postgres' ? postgresJsonArray(rows) : sqliteJsonArray(rows);
+  return sql<unknown>`(${rows})`;
 }
 
-/** The rows of `ticketListJson` in the order of `TicketRepo.list`: newest first. */
+type Values = [
+  ListedTicket['id'],
+  ListedTicket['status'],
+  ListedTicket['item_number'],
+  ListedTicket['description'],
+  ListedTicket['escalations'],
+  ListedTicket['created_at'],
+  ListedTicket['closed_at'],
+  ListedTicket['product_group_name'],
+  ListedTicket['upload_name'],
+  ListedTicket['upload_token'],
+];
+
+/** The rows of `ticketListJson` as `TicketRepo.list` gives them: newest first. */
 export function listFromJson(value: unknown): ListedTicket[] {
-  const rows = (typeof value === 'string' ? JSON.parse(value) : value) as ListedTicket[];
-  return rows.sort((a, b) => b.id - a.id);
+  const rows = (typeof value === 'string' ? JSON.parse(value) : value) as Values[];
+  return rows
+    .map((v) => ({
+      id: v[0],
+      status: v[1],
+      item_number: v[2],
+      description: v[3],
+      escalations: v[4],
+      created_at: v[5],
+      closed_at: v[6],
+      product_group_name: v[7],
+      upload_name: v[8],
+      upload_token: v[9],
+    }))
+    .sort((a, b) => b.id - a.id);
 }
 
 export interface NewTicket {

@@ -38,6 +38,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'de-DE',
     trace: 'retain-on-failure',
+    // A service worker answers requests before `page.route` sees them, and a shell cached by
+    // one journey would hide faults from the next. Only the offline journeys allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

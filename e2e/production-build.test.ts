@@ -3,6 +3,7 @@
 // does not know is refused by the browser.
 import { test as base } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -157,6 +158,17 @@ test.describe('the phone build', () => {
     expect(csp.split('; ').find((d) => d.startsWith('connect-src'))).toBe(
       `connect-src 'self' ${SERVICE}`,
     );
+  });
+
+  test('lists its files for the service worker as shipped, the rewritten index page among them', () => {
+    const { hashTable } = JSON.parse(readFileSync(join(browserDir, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    expect(Object.keys(hashTable)).toContain('/index.html');
+    for (const [path, hash] of Object.entries(hashTable)) {
+      const body = readFileSync(join(browserDir, ...path.split('/')));
+      expect(createHash('sha1').update(body).digest('hex'), path).toBe(hash);
+    }
   });
 
   test('logs in against the service across origins', async ({ page, request, baseURL }) => {

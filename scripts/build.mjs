@@ -5,9 +5,11 @@
 // script that preloads the code of the screen the start lands on (see first-screens.mjs).
 // Without a configuration it builds the development settings for the stand-in on this
 // machine; `--configuration production` builds the app a phone runs, with the settings of
-// production-settings.mjs.
+// production-settings.mjs. The service worker's manifest is written last, over the
+// builder's, so that it lists the files as they are shipped (see worker-manifest.mjs).
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { addFirstScreenPreloads } from './first-screens.mjs';
 import { readProductionSettings, writeConnectSources } from './production-settings.mjs';
@@ -64,6 +66,17 @@ export function buildClient(args = [], { cwd = root, stdio = 'inherit', env = pr
     addFirstScreenPreloads(browserDir);
     if (settings) {
       writeConnectSources(browserDir, settings);
+    }
+    // Only where the configuration builds the worker (not the development settings).
+    if (existsSync(join(browserDir, 'ngsw.json'))) {
+      const manifest = spawnSync(
+        process.execPath,
+        [join(root, 'scripts/worker-manifest.mjs'), browserDir],
+        { cwd, stdio },
+      );
+      if (manifest.status !== 0) {
+        throw new Error('the service worker manifest could not be written');
+      }
     }
     return result;
   } catch (error) {

@@ -15,7 +15,7 @@ import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
 import { succeedsWithin } from './db/availability.js';
 import { type DbHandle, openDatabase } from './db/index.js';
-import { serveClientFiles } from './http/client-files.js';
+import { namesClientFile, serveClientFiles } from './http/client-files.js';
 import { registerCors } from './http/cors.js';
 import { addEdgeChecks } from './http/edge.js';
 import { handleError } from './http/error-handler.js';
@@ -218,7 +218,8 @@ function answerUnknownPaths(app: FastifyInstance, staticDir: string | null): voi
     if (
       staticDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isServicePath
+      !isServicePath &&
+      !namesClientFile(path)
     ) {
       // Deep links of the single-page client (/tabs/pending, ...) all get its index page.
       return readFile(join(staticDir, 'index.html')).then((page) =>

@@ -22,7 +22,22 @@ writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 // Big enough to be worth compressing; named by its content's hash as the build names code.
 const chunk = `export const lines = [${'"a line of the client", '.repeat(200)}];`;
 writeFileSync(join(client, 'chunk-2QWXH3ZB.js'), chunk);
+for (const name of ['chunk-B-AeXm-K.js', 'chunk--xDmu6di.js', 'first-screen-8ae1af2973.js']) {
+  writeFileSync(join(client, name), 'export {};');
+}
 writeFileSync(join(client, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
+// The files a browser asks for by name, and the service worker's.
+const WELL_KNOWN: [name: string, body: string, type: string][] = [
+  ['favicon.ico', '\0\0\x01\0', 'image/vnd.microsoft.icon'],
+  ['manifest.webmanifest', '{"name":"Support"}', 'application/manifest+json'],
+  ['robots.txt', 'User-agent: *', 'text/plain; charset=utf-8'],
+  ['ngsw.json', '{"configVersion":1}', 'application/json; charset=utf-8'],
+  ['ngsw-worker.js', 'self.x = 1;', 'application/javascript; charset=utf-8'],
+  ['app-worker.js', "importScripts('./ngsw-worker.js');", 'application/javascript; charset=utf-8'],
+];
+for (const [name, body] of WELL_KNOWN) {
+  writeFileSync(join(client, name), body);
+}
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
 it('reads query values with "+" as a plus sign and escapes decoded', () => {
@@ -50,6 +65,36 @@ eachDatabase(
         expect(reply.json()).toEqual({ message: 'Not found.' });
       }
       expect((await get('/health')).json()).toEqual({ status: 'ok', database: t.kind });
+    });
+
+    it('serves the files a browser asks for by name as what they are, and a missing file as 404', async () => {
+      for (const [name, body, type] of WELL_KNOWN) {
+        const reply = await t.app.inject({ method: 'GET', url: `/${name}` });
+        expect(reply.statusCode, name).toBe(200);
+        expect(reply.headers['content-type'], name).toBe(type);
+        expect(reply.body, name).toBe(body);
+      }
+      // A missing file is not the index page, which a browser would take for the file.
+      for (const path of [
+        '/chunk-MISSING1.js',
+        '/assets/i18n/fr.json',
+        '/assets/nothing.png',
+        '/x.css',
+      ]) {
+        const reply = await t.app.inject({ method: 'GET', url: path });
+        expect(reply.statusCode, path).toBe(404);
+        expect(reply.body, path).not.toContain('<title>client</title>');
+      }
+      // Page paths keep their index page, a ticket's number among them.
+      for (const path of [
+        '/pending-ticket-detail/TK_17',
+        '/tabs-page/pending-ticket-list',
+        '/login',
+      ]) {
+        const reply = await t.app.inject({ method: 'GET', url: path });
+        expect(reply.statusCode, path).toBe(200);
+        expect(reply.body, path).toContain('<title>client</title>');
+      }
     });
 
     it("sends the page's own content policy, nosniff, no framing and no referrer with the client's files", async () => {
@@ -103,9 +148,19 @@ eachDatabase(
     it('keeps hashed files for good and has the index page checked every time', async () => {
       for (const [url, rule] of [
         ['/chunk-2QWXH3ZB.js', 'public, max-age=31536000, immutable'],
+        // The chunk optimiser's names mix cases and may hold '-' or '_'.
+        ['/chunk-B-AeXm-K.js', 'public, max-age=31536000, immutable'],
+        ['/chunk--xDmu6di.js', 'public, max-age=31536000, immutable'],
+        ['/first-screen-8ae1af2973.js', 'public, max-age=31536000, immutable'],
         ['/', 'no-cache'],
         ['/index.html', 'no-cache'],
         ['/tabs/pending', 'no-cache'],
+        // The worker looks for a new version of the app in these.
+        ['/ngsw.json', 'no-cache'],
+        ['/ngsw-worker.js', 'no-cache'],
+        ['/app-worker.js', 'no-cache'],
+        ['/manifest.webmanifest', 'public, max-age=0'],
+        ['/favicon.ico', 'public, max-age=0'],
       ] as const) {
         const reply = await get(url);
         expect(reply.statusCode, url).toBe(200);

@@ -8,6 +8,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { providePlatform } from '../platform';
+import { provideOfflineShell } from '../platform/offline-shell';
 import { provideCatalogue } from '../providers/catalogue/catalogue';
 import { routes } from './app.routes';
 import { provideBackButton } from './back-button';
@@ -28,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     // navigation itself once that flag has been read.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     providePlatform(),
+    provideOfflineShell(),
     provideBackButton(),
     provideCatalogue(),
   ],

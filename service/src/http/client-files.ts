@@ -13,24 +13,55 @@ const COMPRESSIBLE =
   /^(?:text\/(?:html|css|javascript|plain)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/;
 
 /**
- * The build names every file of the app's code and styles after a hash of its content
- * (`main-2QWXH3ZB.js`, `chunk-….js`, `styles-….css`, `media/…`), so a name never changes
- * its bytes and a device may keep such a file for good.
+ * The build names every file of the app's code and styles after a hash of its content, so a
+ * name never changes its bytes and a device may keep such a file for good. The bundler writes
+ * eight capitals or digits (`main-2QWXH3ZB.js`, `styles-….css`, `media/…`); its chunk
+ * optimiser writes eight URL-safe characters of either case (`chunk-B-AeXm-K.js`), a form
+ * taken only for the code names it gives, since an ordinary word could pass it; the start's
+ * preload script carries ten hex digits of its own (`first-screen-8ae1af2973.js`).
  */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_FILE =
+  /(?:-[A-Z0-9]{8}\.[a-z0-9]+|^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)|^first-screen-[0-9a-f]{10}\.js)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * The cache rule of a client file by its path: hashed files for good, the page checked every
- * time; other files (translations, icons) may be kept but are checked before use.
+ * The service worker's scripts and its list of the app's files. A browser checks these for a
+ * new version of the app; one kept in a cache would hold every device on the old version.
+ */
+const WORKER_FILES = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'ngsw.json',
+]);
+
+/**
+ * The cache rule of a client file by its path: hashed files for good, the page and the
+ * worker's files checked every time; other files (translations, icons, the web app manifest)
+ * may be kept but are checked before use.
  */
 export function clientCacheControl(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  if (name === 'index.html') {
+  if (name === 'index.html' || WORKER_FILES.has(name)) {
     return 'no-cache';
   }
   return HASHED_FILE.test(name) ? IMMUTABLE : 'public, max-age=0';
+}
+
+/**
+ * Extensions of files the client is built of or a browser asks for by itself (favicon.ico,
+ * robots.txt). A missing one is a missing file, not a page of the app: it gets 404 rather
+ * than the index page, which a browser would otherwise read as a script, a style sheet, an
+ * icon or a manifest. The app's own page paths have no extension.
+ */
+const FILE_EXTENSION =
+  /\.(?:html?|m?js|css|map|json|webmanifest|txt|xml|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|otf|eot|wasm)$/i;
+
+/** Whether a request path names a file of the client rather than one of its pages. */
+export function namesClientFile(path: string): boolean {
+  return FILE_EXTENSION.test(path.slice(path.lastIndexOf('/') + 1));
 }
 
 export interface ClientFilesOptions {

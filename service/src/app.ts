@@ -10,6 +10,7 @@ import { CredentialCipher, PasswordHasher } from './auth/credentials.js';
 import { DatabaseFailureCounter, FailureReads } from './auth/failure-store.js';
 import type { FailureLimit } from './auth/rate-limit.js';
 import { ReplayGuard } from './auth/replay.js';
+import { SignerReads } from './auth/signer-read.js';
 import { addSignatureCheck } from './auth/verifier.js';
 import type { Config } from './config.js';
 import { succeedsWithin } from './db/availability.js';
@@ -170,6 +171,7 @@ function buildServices(
     }),
     signatureFailures: counter('signature', { max: config.accountMaxFailures, windowMs }),
     addressFailures: counter('address', { max: config.addressMaxFailures, windowMs }),
+    signerReads: new SignerReads(db, dialect),
     otpRequests: counter('otp-request', { max: 5, windowMs }),
     registrations: counter('registration', {
       max: config.registrationMaxPerAddress,

@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { CredentialCipher } from './auth/credentials.js';
+import type { DatabaseFailureCounter } from './auth/failure-store.js';
 import type { FailureCounter } from './auth/rate-limit.js';
 import type { ReplayGuard } from './auth/replay.js';
 import type { Config } from './config.js';
@@ -12,7 +15,8 @@ import type { Account, AccountRepo } from './accounts/repository.js';
 import type { AnalyticsRepo } from './analytics/repository.js';
 import type { CompetitionRepo } from './competition/repository.js';
 import type { DeskRepo } from './desk/repository.js';
-import type { TicketRepo } from './tickets/repository.js';
+import type { SignerReads } from './auth/signer-read.js';
+import type { ListedTicket, TicketRepo } from './tickets/repository.js';
 
 /** What the routes work with; one set per application instance. */
 export interface Services {
@@ -38,9 +42,11 @@ export interface Services {
    * signing with a credential replaced by a password change is refused, but cannot lock its
    * owner out of logging in again.
    */
-  signatureFailures: FailureCounter;
+  signatureFailures: DatabaseFailureCounter;
   /** Failures of every kind per client address. */
-  addressFailures: FailureCounter;
+  addressFailures: DatabaseFailureCounter;
+  /** The signature check's reads of a header naming an account, in one statement. */
+  signerReads: SignerReads;
   /** Password-recovery mails per account: each code allows a few guesses, so this caps them. */
   otpRequests: FailureCounter;
   /** Registrations per client address. */
@@ -63,6 +69,22 @@ export interface ApiRouteConfig {
   auth?: 'public' | 'account';
   /** A GET that changes data: guarded against replays like every POST. */
   changesState?: boolean;
+  /**
+   * The signer's ticket list the route answers with, as its query names it (null when the
+   * query is not plainly one): read in the same statement as the signer's account.
+   */
+  ticketList?: (request: FastifyRequest) => TicketListKey | null;
+}
+
+/** Whose list, and which. */
+export interface TicketListKey {
+  accountId: number;
+  status: 'pending' | 'closed';
+}
+
+/** A ticket list read together with the signer's account, for the route to answer with. */
+export interface ReadTicketList extends TicketListKey {
+  rows: ListedTicket[];
 }
 
 declare module 'fastify' {
@@ -72,6 +94,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     signer: Signer;
     replayKey: string | null;
+    /** The list `ticketList` named, once the signature is proven; else null. */
+    signerTickets: ReadTicketList | null;
   }
   // Declaration merging: the route settings join Fastify's own context settings.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type

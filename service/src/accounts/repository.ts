@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { AccountTable } from '../db/schema.js';
 
 /** What every account read returns: the row without its bookkeeping times. */
-const COLUMNS = [
+export const ACCOUNT_COLUMNS = [
   'id',
   'email',
   'first_name',
@@ -19,7 +19,7 @@ const COLUMNS = [
   'is_verified',
 ] as const satisfies readonly (keyof AccountTable)[];
 
-export type Account = Pick<Selectable<AccountTable>, (typeof COLUMNS)[number]>;
+export type Account = Pick<Selectable<AccountTable>, (typeof ACCOUNT_COLUMNS)[number]>;
 
 export interface NewAccount {
   email: string;
@@ -55,7 +55,7 @@ export class AccountRepo {
   private accountQuery: ReturnType<AccountRepo['buildAccountQuery']> | undefined;
 
   private buildAccountQuery() {
-    return this.db.selectFrom('accounts').select(COLUMNS);
+    return this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS);
   }
 
   private accountRows() {

@@ -95,7 +95,7 @@ export class DatabaseFailureCounter implements FailureCounter {
   constructor(
     private readonly db: Db,
     /** Names this counter's rows: several counters share the table. */
-    private readonly scope: string,
+    readonly scope: string,
     private readonly limit: FailureLimit,
     private readonly now: () => number,
     /** Reads rows for `retryAfter`; counters of one service share one, so that reads batch. */
@@ -120,8 +120,21 @@ export class DatabaseFailureCounter implements FailureCounter {
   }
 
   async retryAfter(key: string): Promise<number> {
-    const state = await this.reads.state(this.scope, digest(key));
-    if (state === undefined) {
+    return this.waitOf(await this.reads.state(this.scope, digest(key)));
+  }
+
+  /** The `key` column of the key's row: the table holds digests, never the key itself. */
+  rowKey(key: string): string {
+    return digest(key);
+  }
+
+  /**
+   * What `retryAfter` answers for a row read elsewhere (together with other rows in one
+   * statement): the seconds until the key may try again, 0 when it is not blocked or has
+   * no row (null or undefined).
+   */
+  waitOf(state: string | null | undefined): number {
+    if (state === undefined || state === null) {
       return 0;
     }
     const entry = parse(state);

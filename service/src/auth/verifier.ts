@@ -6,7 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, tooManyFailures, unauthorized } from '../http/errors.js';
 import { pairKey, type Services, type Signer } from '../services.js';
 import { ReplayGuard, type StoredReply } from './replay.js';
-import { computeMac, macMatches, parseAuthorization } from './signature.js';
+import {
+  computeMac,
+  macMatches,
+  type ParsedAuthorization,
+  parseAuthorization,
+} from './signature.js';
 
 /** Host and escaped form of each accepted base URL, worked out once for every request. */
 const baseParts = new Map<string, { host: string; escaped: string }>();
@@ -60,6 +65,7 @@ export function candidateAddresses(request: FastifyRequest, baseUrls: readonly s
 export function addSignatureCheck(app: FastifyInstance, s: Services): void {
   app.decorateRequest('signer', null);
   app.decorateRequest('replayKey', null);
+  app.decorateRequest('signerTickets', null);
   app.addHook('onRequest', async (request) => {
     request.signer = await checkSignature(s, request);
   });
@@ -83,28 +89,78 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
 /** The request's signer once its header is proven; throws the refusal otherwise. */
 async function checkSignature(s: Services, request: FastifyRequest): Promise<Signer> {
   const address = request.ip;
-  const addressWait = await s.addressFailures.retryAfter(address);
-  if (addressWait > 0) {
-    throw tooManyFailures(addressWait);
-  }
   const header = request.headers.authorization;
   const auth = parseAuthorization(header);
-  if (!auth || auth.apiId !== s.config.apiId) {
-    await s.addressFailures.record(address);
-    throw unauthorized();
-  }
   // A timestamp outside the window is refused but not counted: a device with a wrong
   // clock is no attacker, and an old header is refused whatever it holds.
   const nowSeconds = Math.floor(s.now() / 1000);
-  const timestamp = Number(auth.timestamp);
-  if (Math.abs(nowSeconds - timestamp) > s.config.signatureWindowSeconds) {
-    throw unauthorized();
+  const inWindow =
+    auth !== null &&
+    Math.abs(nowSeconds - Number(auth.timestamp)) <= s.config.signatureWindowSeconds;
+  if (!auth || auth.apiId !== s.config.apiId || !inWindow || auth.email === '') {
+    // A blocked address is refused before anything else, whatever its header holds.
+    const addressWait = await s.addressFailures.retryAfter(address);
+    if (addressWait > 0) {
+      throw tooManyFailures(addressWait);
+    }
+    if (!auth || auth.apiId !== s.config.apiId) {
+      await s.addressFailures.record(address);
+      throw unauthorized();
+    }
+    if (!inWindow) {
+      throw unauthorized();
+    }
+    return verified(s, request, auth, '', null);
   }
 
   // Bad signatures count for the address they come from, never for the account alone:
   // anybody may write an account's e-mail address into a header.
   const accountKey = pairKey(address, auth.email);
-  const { credential, signer } = await claimedSigner(s, address, accountKey, auth.email);
+  const ticketList = request.routeOptions.config.ticketList?.(request) ?? undefined;
+  const read = await s.signerReads.read({
+    emailKey: auth.email.toLowerCase(),
+    address: { scope: s.addressFailures.scope, key: s.addressFailures.rowKey(address) },
+    signature: {
+      scope: s.signatureFailures.scope,
+      key: s.signatureFailures.rowKey(accountKey),
+    },
+    tickets: ticketList,
+  });
+  // The refusals in the order of their checks: the address, the pair, the account.
+  const addressWait = s.addressFailures.waitOf(read.addressState);
+  if (addressWait > 0) {
+    throw tooManyFailures(addressWait);
+  }
+  const accountWait = s.signatureFailures.waitOf(read.signatureState);
+  if (accountWait > 0) {
+    throw tooManyFailures(accountWait);
+  }
+  const account = read.account;
+  const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
+  if (!account || stored === null) {
+    await s.addressFailures.record(address);
+    throw unauthorized();
+  }
+  const signer = { id: account.id, email: account.email, account };
+  const proven = await verified(s, request, auth, stored, signer, accountKey);
+  if (ticketList && read.tickets) {
+    request.signerTickets = { ...ticketList, rows: read.tickets };
+  }
+  return proven;
+}
+
+/**
+ * The signer once the header's MAC is the one `credential` gives for this request; counts
+ * and refuses it otherwise (for the pair too when the header names an account).
+ */
+async function verified(
+  s: Services,
+  request: FastifyRequest,
+  auth: ParsedAuthorization,
+  credential: string,
+  signer: Signer,
+  accountKey?: string,
+): Promise<Signer> {
   const matches = candidateAddresses(request, s.config.publicBaseUrls).some((candidate) =>
     macMatches(
       auth.mac,
@@ -120,41 +176,17 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
     ),
   );
   if (!matches) {
-    await s.addressFailures.record(address);
-    if (signer) {
+    await s.addressFailures.record(request.ip);
+    if (signer && accountKey !== undefined) {
       await s.signatureFailures.record(accountKey);
     }
     throw unauthorized();
   }
-
   const config = request.routeOptions.config;
   if (config.auth !== 'public' && !signer) {
     throw unauthorized();
   }
   return signer;
-}
-
-/** The account a header names (none for an empty address) and its signing credential. */
-async function claimedSigner(
-  s: Services,
-  address: string,
-  accountKey: string,
-  email: string,
-): Promise<{ credential: string; signer: Signer }> {
-  if (email === '') {
-    return { credential: '', signer: null };
-  }
-  const accountWait = await s.signatureFailures.retryAfter(accountKey);
-  if (accountWait > 0) {
-    throw tooManyFailures(accountWait);
-  }
-  const account = await s.accounts.byEmail(email);
-  const stored = account && account.is_active ? s.accounts.credentialOf(account) : null;
-  if (!account || stored === null) {
-    await s.addressFailures.record(address);
-    throw unauthorized();
-  }
-  return { credential: stored, signer: { id: account.id, email: account.email, account } };
 }
 
 /** The hooks that keep a state-changing request's reply for its replays. */

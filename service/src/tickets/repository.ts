@@ -1,7 +1,8 @@
-import type { Selectable } from 'kysely';
+import { type Expression, type Selectable, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
 import type { ProductGroupTable, TicketTable, UploadTable } from '../db/schema.js';
 import { RETRY_WINDOW_MS, takeUpload } from '../files/uploads.js';
 
@@ -40,6 +41,73 @@ const SHOWN_COLUMNS = [
   'u.name as upload_name',
   'u.token as upload_token',
 ] as const;
+
+function joinedTickets(db: Db) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
+    .leftJoin('uploads as u', 'u.id', 't.upload_id');
+}
+
+/** The sources of `SHOWN_COLUMNS` in their order, for the array form of `ticketListJson`. */
+const SHOWN_SOURCES = SHOWN_COLUMNS.map((column) => column.split(' as ')[0] as string);
+
+/**
+ * An owner's list (`status` pending or closed) as one JSON array of rows, each row an array
+ * of the `SHOWN_COLUMNS` values in their order, so that it can be read in one statement
+ * together with other rows; `listFromJson` turns it into `ListedTicket`s. Arrays rather
+ * than objects: half the text to send and to parse. PostgreSQL gives it parsed, SQLite as
+ * text; the order of the rows is not promised.
+ */
+export function ticketListJson(
+  db: Db,
+  dialect: Dialect,
+  accountId: Expression<number | null>,
+  status: Expression<string> | string,
+) {
+  const values = sql.join(SHOWN_SOURCES.map((source) => sql.ref(source)));
+  const list =
+    dialect === 'postgres'
+      ? sql`coalesce(json_agg(json_build_array(${values})), '[]')`
+      : sql`json_group_array(json_array(${values}))`;
+  const rows = joinedTickets(db)
+    .select(list.as('list'))
+    .where('t.account_id', '=', accountId)
+    .where('t.status', '=', status);
+  return sql<unknown>`(${rows})`;
+}
+
+type Values = [
+  ListedTicket['id'],
+  ListedTicket['status'],
+  ListedTicket['item_number'],
+  ListedTicket['description'],
+  ListedTicket['escalations'],
+  ListedTicket['created_at'],
+  ListedTicket['closed_at'],
+  ListedTicket['product_group_name'],
+  ListedTicket['upload_name'],
+  ListedTicket['upload_token'],
+];
+
+/** The rows of `ticketListJson` as `TicketRepo.list` gives them: newest first. */
+export function listFromJson(value: unknown): ListedTicket[] {
+  const rows = (typeof value === 'string' ? JSON.parse(value) : value) as Values[];
+  return rows
+    .map((v) => ({
+      id: v[0],
+      status: v[1],
+      item_number: v[2],
+      description: v[3],
+      escalations: v[4],
+      created_at: v[5],
+      closed_at: v[6],
+      product_group_name: v[7],
+      upload_name: v[8],
+      upload_token: v[9],
+    }))
+    .sort((a, b) => b.id - a.id);
+}
 
 export interface NewTicket {
   accountId: number;
@@ -80,10 +148,7 @@ export class TicketRepo {
   }
 
   private joined() {
-    return this.db
-      .selectFrom('tickets as t')
-      .innerJoin('product_groups as g', 'g.id', 't.product_group_id')
-      .leftJoin('uploads as u', 'u.id', 't.upload_id');
+    return joinedTickets(this.db);
   }
 
   private buildRows() {

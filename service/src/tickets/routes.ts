@@ -1,17 +1,36 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors.js';
 import { safeFileName } from '../files/store.js';
 import { ticketCopyMail } from '../mail/texts.js';
 import { ticketNo } from './repository.js';
-import { bodyOf, ownAccount, text, wholeNumber } from '../http/parse.js';
+import { bodyOf, MAX_ID, ownAccount, text, wholeNumber } from '../http/parse.js';
 import { ticketListReply, ticketRecord } from './records.js';
 import { receiveUpload } from '../files/receive.js';
 import { NewTicketBody, TicketListQuery, UserQuery } from './schemas.js';
-import type { Services } from '../services.js';
+import type { Services, TicketListKey } from '../services.js';
 import type { WithBody } from '../http/schemas.js';
 
 const ARTICLE_RULE = /^[0-9.]{1,15}$/;
+
+const listStatus = (value: unknown) =>
+  value === '0' ? 'pending' : value === '1' ? 'closed' : null;
+
+/**
+ * The list a query names, for the signature check to read with the signer's account; null
+ * for anything the route itself would refuse (it then reads nothing ahead).
+ */
+function namedList(request: FastifyRequest): TicketListKey | null {
+  const query = request.query as Record<string, unknown>;
+  const account = query.Ref_UserAccountID;
+  const status = listStatus(query.status);
+  if (status === null || typeof account !== 'string' || !/^\d{1,10}$/.test(account)) {
+    return null;
+  }
+  const accountId = Number(account);
+  return accountId <= MAX_ID ? { accountId, status } : null;
+}
 
 const submitted = (id: number) =>
   `Your query is successfully submitted. Your Ticket no. is ${ticketNo(id)}`;
@@ -23,15 +42,23 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Support/Ticket/Ticket',
-    { schema: { querystring: TicketListQuery, response: ticketListReply } },
+    {
+      schema: { querystring: TicketListQuery, response: ticketListReply },
+      config: { ticketList: namedList },
+    },
     async (request) => {
       const query = request.query;
       const accountId = ownAccount(request, query.Ref_UserAccountID, 'Ref_UserAccountID');
-      const status = query.status === '0' ? 'pending' : query.status === '1' ? 'closed' : null;
+      const status = listStatus(query.status);
       if (!status) {
         throw new HttpError(400, 'status must be 0 (pending) or 1 (closed).');
       }
-      const rows = await tickets.list(accountId, status);
+      // Read with the signer's account when the query named it plainly; else read now.
+      const read = request.signerTickets;
+      const rows =
+        read && read.accountId === accountId && read.status === status
+          ? read.rows
+          : await tickets.list(accountId, status);
       return rows.map((row) => ticketRecord(request, s, row));
     },
   );

@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+
+import { type Account, ACCOUNT_COLUMNS } from '../accounts/repository.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { Db } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
+import { type ListedTicket, listFromJson, ticketListJson } from '../tickets/repository.js';
+
+/** A row of `failure_counts`, named by its counter's scope and its key's digest. */
+export interface FailureRow {
+  scope: string;
+  key: string;
+}
+
+/** What the signature check reads for a header that names an account. */
+export interface SignerQuery {
+  /** The header's e-mail address in lower case. */
+  emailKey: string;
+  /** The failure row of the client address. */
+  address: FailureRow;
+  /** The failure row of the client address and the named account (bad signatures). */
+  signature: FailureRow;
+  /** The signer's own ticket list, read along when the route will answer with it. */
+  tickets?: { accountId: number; status: 'pending' | 'closed' };
+}
+
+export interface SignerRows {
+  /** The account the header names; undefined when there is none. */
+  account: Account | undefined;
+  /** Stored state of each failure row; null when there is no row. */
+  addressState: string | null;
+  signatureState: string | null;
+  /**
+   * The ticket list asked for in `tickets`, newest first; null when it was not read: not
+   * asked for, the account is not the one named there, or either failure row exists.
+   */
+  tickets: ListedTicket[] | null;
+}
+
+type Row = { [K in keyof Account]: Account[K] | null } & {
+  address_state: string | null;
+  signature_state: string | null;
+  tickets?: unknown;
+};
+
+/**
+ * The reads of the signature check in one statement: the client address's and the pair's
+ * failure rows, the named account, and on the list route the list itself. On PostgreSQL
+ * each statement is a round trip with a pooled connection, and these reads ran one after
+ * the other on every signed request.
+ *
+ * The list is read before the signature is proven, but only handed out once it is, and
+ * only for the account the header names and the request asks for. It is read only while
+ * the address and the pair have no failure row: a header that fails creates one, so a
+ * forger learns nothing from how long an answer took beyond his first try per address.
+ */
+export class SignerReads {
+  private readonly plain: (...values: string[]) => Promise<Row[]>;
+  private readonly withTickets: (
+    accountId: number,
+    status: string,
+    ...values: string[]
+  ) => Promise<Row[]>;
+
+  constructor(db: Db, dialect: Dialect) {
+    // Text order of the values: the list's (in the select list), then the joins'.
+    const base =
+      (addressScope: string, addressKey: string, pairScope: string, pairKey: string) =>
+      (emailKey: string) =>
+        db
+          .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('x'))
+          .leftJoin('failure_counts as fa', (join) =>
+            join.on('fa.scope', '=', addressScope).on('fa.key', '=', addressKey),
+          )
+          .leftJoin('failure_counts as fs', (join) =>
+            join.on('fs.scope', '=', pairScope).on('fs.key', '=', pairKey),
+          )
+          .leftJoin('accounts as a', (join) => join.on('a.email_key', '=', emailKey))
+          .select(ACCOUNT_COLUMNS.map((column) => `a.${column}` as const))
+          .select(['fa.state as address_state', 'fs.state as signature_state']);
+    const sample = ['s1', 'k1', 's2', 'k2', 'e'] as const;
+    this.plain = compiledOnce(
+      db,
+      (s1: string, k1: string, s2: string, k2: string, e: string) => base(s1, k1, s2, k2)(e),
+      [...sample],
+    ) as (...values: string[]) => Promise<Row[]>;
+    this.withTickets = compiledOnce(
+      db,
+      (
+        accountId: number,
+        status: string,
+        s1: string,
+        k1: string,
+        s2: string,
+        k2: string,
+        e: string,
+      ) =>
+        base(
+          s1,
+          k1,
+          s2,
+          k2,
+        )(e).select((eb) =>
+          eb
+            .case()
+            .when(
+              eb.and([
+                eb('a.id', '=', accountId),
+                eb('fa.state', 'is', null),
+                eb('fs.state', 'is', null),
+              ]),
+            )
+            .then(ticketListJson(db, dialect, eb.ref('a.id'), status))
+            .end()
+            .as('tickets'),
+        ),
+      [-1, 'status', ...sample],
+    ) as (accountId: number, status: string, ...values: string[]) => Promise<Row[]>;
+  }
+
+  async read(query: SignerQuery): Promise<SignerRows> {
+    const values = [
+      query.address.scope,
+      query.address.key,
+      query.signature.scope,
+      query.signature.key,
+      query.emailKey,
+    ];
+    const rows = query.tickets
+      ? await this.withTickets(query.tickets.accountId, query.tickets.status, ...values)
+      : await this.plain(...values);
+    const row = rows[0] as Row;
+    const { address_state, signature_state, tickets, ...account } = row;
+    return {
+      account: account.id === null ? undefined : (account as Account),
+      addressState: address_state,
+      signatureState: signature_state,
+      tickets: tickets === null || tickets === undefined ? null : listFromJson(tickets),
+    };
+  }
+}

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { afterNextRender, Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -33,8 +33,17 @@ import { NotificationService } from '../providers/Notifiation/notification.servi
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
 import { Events } from '../core/events';
-import { MenuIconState, menuCount, nextIconState, PageInterface, sideMenus } from './menu';
+import {
+  MenuIconState,
+  menuCount,
+  MenuSectionRef,
+  menuSectionOrder,
+  nextIconState,
+  PageInterface,
+  sideMenus,
+} from './menu';
 import { MenuClose } from './menu-close';
+import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
@@ -46,6 +55,7 @@ const CONNECTION_SETTLE_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [
+    Drawn,
     IonApp,
     IonBadge,
     IonContent,
@@ -87,6 +97,7 @@ export class ConferenceApp {
   readonly notice = '© Support';
 
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
@@ -105,6 +116,11 @@ export class ConferenceApp {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+
+  /** How many of the menus' lists are drawn, in the order `sectionOrder` gives. */
+  private readonly sectionsDrawn = signal(0);
+  /** The drawing order of the menus' lists, fixed when the menus first appear. */
+  private sectionOrder: readonly MenuSectionRef[] | null = null;
 
   /** Settles when the first navigation has ended, i.e. the first screen is there. */
   private readonly firstScreenShown: Promise<void>;
@@ -181,6 +197,32 @@ export class ConferenceApp {
   /** Whether the entry's screen is the active one (drawn highlighted). */
   isActive2(page: PageInterface): boolean {
     return this.activeScreen() === page.name;
+  }
+
+  /** Whether the menu's list is drawn yet. */
+  isSectionDrawn(menuId: string, index: number): boolean {
+    const at = (this.sectionOrder ?? []).findIndex((s) => s.menuId === menuId && s.index === index);
+    return at !== -1 && at < this.sectionsDrawn();
+  }
+
+  /**
+   * The menus are there (without their lists): the lists follow one per idle moment, the
+   * enabled menu's first. Drawn at once, the menus' dozens of components made one task of
+   * about a quarter second on a slow phone, just when the first screen had become usable.
+   */
+  menusDrawn(): void {
+    if (this.sectionOrder !== null) {
+      return;
+    }
+    const order = menuSectionOrder(this.menuLoggedIn() === true);
+    this.sectionOrder = order;
+    const drawNext = (): void => {
+      this.sectionsDrawn.update((n) => n + 1);
+      if (this.sectionsDrawn() < order.length) {
+        afterNextRender(() => whenIdle(drawNext), { injector: this.injector });
+      }
+    };
+    whenIdle(drawNext);
   }
 
   /** The icon variant an entry shows now. */

@@ -22,8 +22,8 @@ import { appPages, loggedInPages, sideMenus } from './menu';
 import { Events } from '../core/events';
 import { TabsHost } from '../core/tabs-host';
 
-/** Lets every pending promise continuation run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets every pending promise continuation run, and the task the first navigation waits for. */
+const settle = () => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0));
 /** Waits for the next idle moment of the page. */
 const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 

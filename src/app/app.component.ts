@@ -21,7 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
 import { CommonMethodService } from '../common-method/common-method.service';
-import { whenIdle } from '../platform/idle';
+import { nextTask, whenIdle } from '../platform/idle';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -309,9 +309,13 @@ export class ConferenceApp {
         this.languageList.start();
       }
       this.rootPage.set(first);
-      this.nav.navigateRoot(screenPath(first)).then(
-        () => undefined,
-        () => undefined, // the first screen always exists; a refusal leaves the splash view
+      // The navigation starts in a task of its own: it followed the drawing of the shell
+      // in one long task otherwise.
+      void nextTask().then(() =>
+        this.nav.navigateRoot(screenPath(first)).then(
+          () => undefined,
+          () => undefined, // the first screen always exists; a refusal leaves the splash view
+        ),
       );
     });
   }

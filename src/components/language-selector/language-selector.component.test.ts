@@ -97,7 +97,7 @@ describe('LanguageSelectorComponent', () => {
   it.each([
     ['a tap opens the pick list once it is there', 'click', 1, true],
     ['the keyboard reaching it hands the focus to the pick list', 'focus', 0, true],
-    ['an upgrade of its own (idle browser) neither opens nor moves the focus', null, 0, false],
+    ['drawn without being reached, it neither opens nor moves the focus', null, 0, false],
   ] as const)('%s', async (_name, event, opened, focused) => {
     const { fixture, element, upgraded } = await render();
     const button = element.querySelector('button.language-pick') as HTMLButtonElement;

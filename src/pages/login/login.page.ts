@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { drawingSteps } from '../../core/drawing-steps';
 import { Events } from '../../core/events';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -56,6 +57,8 @@ export class LoginPage implements OnInit {
   /** True from the first press of Login on: the messages follow the fields from then. */
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
+  /** The screen comes in four parts: header and logo, the selector, the fields, the buttons. */
+  readonly drawn = drawingSteps(4);
 
   private readonly nav = inject(NavController);
   private readonly events = inject(Events);

@@ -42,7 +42,38 @@ async function stop(signal: string) {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ host: config.host, port: config.port });
+/**
+ * The one line that says why the server cannot open its address, and the setting that moves
+ * it; undefined for a failure that has no such remedy.
+ */
+function listenProblem(error: unknown, host: string, port: number): string | undefined {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case 'EADDRINUSE':
+      return `Port ${port} on ${host} is already in use by another program: stop that program, or set PORT to a free port (for example PORT=${port === 65535 ? port - 1 : port + 1}).`;
+    case 'EACCES':
+      return `Port ${port} on ${host} may not be opened by this user: set PORT to a port above 1023.`;
+    case 'EADDRNOTAVAIL':
+      return `Address ${host} is not one of this machine's: set HOST to one of its addresses (for example HOST=127.0.0.1).`;
+    default:
+      return undefined;
+  }
+}
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  const problem = listenProblem(error, config.host, config.port);
+  if (problem === undefined) {
+    throw error;
+  }
+  // A start that cannot listen is refused like a wrong setting: one line, no stack. The
+  // database and the background work opened so far are closed first.
+  const force = setTimeout(() => process.exit(2), 5_000);
+  force.unref();
+  await app.close().catch(() => undefined);
+  process.stderr.write(`${problem}\n`);
+  process.exit(2);
+}
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
 app.log.info(
   { database: app.services.dialect, publicBaseUrls: config.publicBaseUrls },

@@ -182,7 +182,13 @@ export class TestApp {
 
   /** Registers a new account and logs in, returning a device signed with its credentials. */
   async user(
-    options: { email?: string; password?: string; languageId?: number } = {},
+    options: {
+      email?: string;
+      password?: string;
+      languageId?: number;
+      firstName?: string;
+      lastName?: string;
+    } = {},
   ): Promise<Client> {
     this.seq += 1;
     const email = options.email ?? `user${this.seq}.${randomBytes(3).toString('hex')}@example.com`;
@@ -190,8 +196,8 @@ export class TestApp {
     const anon = this.anonymous();
     const registered = await anon.post('Support/User/Register', {
       UserEmailID: email,
-      UserFirstName: 'Erika',
-      UserLastName: 'Muster',
+      UserFirstName: options.firstName ?? 'Erika',
+      UserLastName: options.lastName ?? 'Muster',
       MobileNo: '',
       UserPassWord: password,
       LanguageID: options.languageId ?? 1,

@@ -189,7 +189,9 @@ describe('ConferenceApp events and openPage', () => {
     } as never);
     t.routerEvents.next(navigationEnd('/tabs-page/closed-ticket-list'));
     app.openPage(appPages[1]);
-    expect(t.roots.at(-1)).toEqual({ path: '/tabs-page', queryParams: undefined });
+    // A new tabs screen: an address of its own, so the outlet does not show the old one again.
+    expect(t.roots.at(-1)).toEqual({ path: '/tabs-page;instance=1', queryParams: undefined });
+    await settle();
 
     app.openPage(loggedInPages[2]);
     await settle();

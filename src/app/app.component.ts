@@ -47,6 +47,7 @@ import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
+import { ScreenNavigation } from '../core/screen-navigation';
 import { TabsHost } from '../core/tabs-host';
 
 /** Wait after a connection came up before asking the platform for its type. */
@@ -107,6 +108,7 @@ export class ConferenceApp {
   private readonly catalogue = inject(Catalogue);
   private readonly notifications = inject(NotificationService);
   private readonly tabsHost = inject(TabsHost);
+  private readonly screens = inject(ScreenNavigation);
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
@@ -175,8 +177,9 @@ export class ConferenceApp {
     if (tabs && this.activeScreen() === 'TabsPage' && page.index !== undefined) {
       tabs.select(page.index);
     } else {
+      // Always a new screen, also for the one shown: the entry starts its area afresh.
       const queryParams = page.index ? { tabIndex: page.index } : undefined;
-      this.nav.navigateRoot(screenPath(page.name), { queryParams }).then(
+      this.screens.setRoot(page.name, queryParams).then(
         () => undefined,
         () => undefined, // a root that cannot be set leaves the current screen; nothing to show
       );

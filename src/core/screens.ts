@@ -29,10 +29,21 @@ export function screenPath(name: ScreenName, ticketId?: string): string {
   return `/${segment}`;
 }
 
+/**
+ * The first segment of a router URL, without its matrix parameters: `login` for
+ * `/login;instance=2`, `tabs-page` for `/tabs-page/Notification?tabIndex=2`.
+ */
+export function screenSegment(url: string): string {
+  return url.replace(/^\//, '').split(/[/;?#]/)[0];
+}
+
+/** The first segment of a registered screen's link path. */
+export function segmentOfScreen(name: ScreenName): string {
+  return SCREENS[name].split('/')[0];
+}
+
 /** The registered name whose segment begins the given router URL, if any. */
 export function screenOfUrl(url: string): ScreenName | undefined {
-  const first = url.replace(/^\//, '').split(/[/?#]/)[0];
-  return (Object.keys(SCREENS) as ScreenName[]).find(
-    (name) => SCREENS[name].split('/')[0] === first,
-  );
+  const first = screenSegment(url);
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => segmentOfScreen(name) === first);
 }

@@ -17,7 +17,8 @@ import { Catalogue } from '../providers/catalogue/catalogue';
 export class ScreenRecorder {
   readonly log: string[] = [];
   readonly toasts: { message: string; duration: number; at: number }[] = [];
-  readonly navigations: { kind: 'forward' | 'back' | 'root'; path: string }[] = [];
+  /** Navigations, with the state they carry to the next screen where they carry one. */
+  readonly navigations: { kind: 'forward' | 'back' | 'root'; path: string; state?: unknown }[] = [];
   private readonly open = new Set<string>();
   private nextIndicator = 0;
 
@@ -87,8 +88,9 @@ export function screenTestProviders(
     {
       provide: NavController,
       useValue: {
-        navigateForward: (path: string | string[]) => {
-          recorder.navigations.push({ kind: 'forward', path: [path].flat().join('/') });
+        navigateForward: (path: string | string[], options?: { state?: unknown }) => {
+          const state = options?.state === undefined ? {} : { state: options.state };
+          recorder.navigations.push({ kind: 'forward', path: [path].flat().join('/'), ...state });
           return Promise.resolve(true);
         },
         navigateBack: (path: string | string[]) => {

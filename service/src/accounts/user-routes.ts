@@ -16,7 +16,13 @@ import {
   RegisterBody,
 } from './schemas.js';
 
-const NAME_RULE = /^[a-zA-Z][a-zA-Z ]+$/;
+/**
+ * The client's name rule: a letter of any script (with at most three combining marks), then
+ * at least one more such letter, space, hyphen or apostrophe (' or ’); at most 20 characters.
+ * Markup, control and writing-direction characters never pass, so a stored name is plain text.
+ */
+const NAME_RULE = /^\p{L}\p{M}{0,3}(?:\p{L}\p{M}{0,3}|[ '\u2019-])+$/u;
+const nameIsValid = (name: string) => NAME_RULE.test(name) && [...name].length <= 20;
 const MOBILE_RULE = /^[+ 0-9]*[0-9]$/;
 const PUBLIC = { auth: 'public' } as const;
 
@@ -58,10 +64,10 @@ function registrationProblems(form: {
   if (!EMAIL_RULE.test(email) || email.length > 254) {
     problems.push('UserEmailID');
   }
-  if (!NAME_RULE.test(firstName) || firstName.length > 20) {
+  if (!nameIsValid(firstName)) {
     problems.push('UserFirstName');
   }
-  if (!NAME_RULE.test(lastName) || lastName.length > 20) {
+  if (!nameIsValid(lastName)) {
     problems.push('UserLastName');
   }
   if (
@@ -137,8 +143,10 @@ async function login(s: Services, request: WithBody<typeof LoginBody>) {
 async function register(s: Services, request: WithBody<typeof RegisterBody>) {
   const body = bodyOf(request);
   const email = text(body.UserEmailID) ?? '';
-  const firstName = text(body.UserFirstName) ?? '';
-  const lastName = text(body.UserLastName) ?? '';
+  // Names are kept composed ("ü", not "u" and a diaeresis), however the device typed them, so
+  // that the desk, the mails and a search show one spelling and the length counts characters.
+  const firstName = (text(body.UserFirstName) ?? '').normalize('NFC');
+  const lastName = (text(body.UserLastName) ?? '').normalize('NFC');
   const mobileNo = text(body.MobileNo) ?? '';
   const password = typeof body.UserPassWord === 'string' ? body.UserPassWord : undefined;
   const languageId = body.LanguageID === undefined ? 2 : wholeNumber(body.LanguageID);

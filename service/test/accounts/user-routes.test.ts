@@ -1,6 +1,15 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, it } from 'vitest';
 
-import { type Client, eachDatabase, type TestApp } from '../helpers.js';
+import { type Client, eachDatabase, raise, type TestApp } from '../helpers.js';
+
+/** The name cases the client's unit tests check too, so that the two rules cannot drift. */
+const NAME_CASES = (
+  JSON.parse(
+    readFileSync(new URL('../../../fixtures/person-names.json', import.meta.url), 'utf8'),
+  ) as { cases: { name: string; valid: boolean; note: string }[] }
+).cases.map((c) => [c.note, c.name, c.valid] as const);
 
 const register = (t: TestApp, fields: Record<string, unknown>) =>
   t.anonymous().post('Support/User/Register', {
@@ -31,7 +40,7 @@ eachDatabase('registration and login', (t) => {
     for (const invalid of [
       { UserEmailID: 'bad@under_score.de' },
       { UserFirstName: 'E' },
-      { UserLastName: 'Müller' },
+      { UserLastName: 'Müller1' },
       { MobileNo: '+49 170 123 45678' },
       { UserPassWord: '' },
       { UserPassWord: 'x'.repeat(16) },
@@ -41,6 +50,57 @@ eachDatabase('registration and login', (t) => {
       const reply = (await register(t, { UserEmailID: 'new@example.com', ...invalid })).json();
       expect(reply.ErrorMessage, JSON.stringify(invalid)).not.toMatch(/^(SUCCESS|EXIST)$/);
     }
+  });
+
+  it('takes exactly the names the client takes, as first and as last name', async () => {
+    let n = 0;
+    for (const [note, name, valid] of NAME_CASES) {
+      t.clock.advance(1);
+      n += 1;
+      const reply = await register(t, {
+        UserEmailID: `name${n}@example.com`,
+        UserFirstName: name,
+        UserLastName: name,
+      });
+      // A refusal is the field's own, or, for a NUL, the refusal of the whole request.
+      const refused = reply.statusCode === 400 ? 'bad request' : reply.json().ErrorMessage;
+      expect(refused, `${note}: ${JSON.stringify(name)}`).toEqual(
+        valid
+          ? 'SUCCESS'
+          : expect.stringMatching(/^(Invalid UserFirstName, UserLastName|bad request)$/),
+      );
+    }
+  });
+
+  it('keeps a name in one composed spelling, which the login, the desk and the mails show', async () => {
+    // Typed with a combining diaeresis, as some keyboards send it.
+    const user = await t.user({
+      email: 'juergen@example.com',
+      firstName: 'Ju\u0308rgen',
+      lastName: 'Müller-O’Brien',
+      languageId: 2,
+    });
+    t.clock.advance(1);
+    const session = (await login(t, 'juergen@example.com', 'secret1')).json();
+    expect([session.UserFirstName, session.UserLastName]).toEqual(['Jürgen', 'Müller-O’Brien']);
+
+    const id = await raise(t, user);
+    t.clock.advance(1);
+    await user.get(
+      `Support/Notification/sendtEscalationToHigherAuthority?TicketID=${id}&UserAccountID=${user.accountId}`,
+    );
+    t.clock.advance(1);
+    await t
+      .anonymous()
+      .post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 2 });
+
+    const tickets = (await t.desk('GET', '/desk/api/tickets')).json();
+    expect(tickets.find((x: { id: number }) => x.id === id).name).toBe('Jürgen Müller-O’Brien');
+    const bodies = (await t.desk('GET', '/desk/api/outbox'))
+      .json()
+      .map((m: { body: string }) => m.body) as string[];
+    expect(bodies.some((b) => b.startsWith('The user Jürgen Müller-O’Brien <juergen@'))).toBe(true);
+    expect(bodies.some((b) => b.startsWith('Hallo Jürgen,\n'))).toBe(true);
   });
 
   it('answers every login outcome with its status text', async () => {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +25,18 @@ const production = {
   ALLOW_SQLITE_IN_PRODUCTION: 'true',
   LOG_LEVEL: 'warn',
 };
+
+/** Another program holding a port, as a forgotten earlier start would. */
+async function holdPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { port, release: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The one line a start on a taken port prints instead of a stack. */
+const portTaken = (port: number) =>
+  `Port ${port} on 127.0.0.1 is already in use by another program: stop that program, or set PORT to a free port (for example PORT=${port + 1}).`;
 
 /** The environment of a child: this one's, less anything the test runner set for itself. */
 function envWith(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -54,6 +67,32 @@ describe('the compiled service', () => {
       server.child.kill('SIGTERM');
       expect((await server.exit).code).toBe(0);
       expect(await health(port)).toBe(0);
+    },
+  );
+
+  it.each([
+    ['node', process.execPath, ['dist/server.js']],
+    ['npm run start:prod', 'npm', ['run', 'start:prod']],
+  ])(
+    'stops with one line when the port is taken, started with %s',
+    async (label, command, args) => {
+      const held = await holdPort();
+      try {
+        const server = run(command, args, {
+          cwd: SERVICE_ROOT,
+          env: envWith({ ...production, PORT: String(held.port) }),
+        });
+        expect((await server.exit).code).toBe(2);
+        const [line, ...more] = server.output().stderr.trim().split('\n');
+        expect(line).toBe(portTaken(held.port));
+        // Run as a workspace's script, npm adds its own report of the failed script, which
+        // names the script and its exit code; nothing else follows, no stack.
+        expect(
+          more.filter((l) => !(label.startsWith('npm') && l.startsWith('npm error '))),
+        ).toEqual([]);
+      } finally {
+        await held.release();
+      }
     },
   );
 
@@ -93,6 +132,23 @@ describe('the compiled service', () => {
 });
 
 describe('npm start', () => {
+  it('stops with one line naming the taken port and the setting that moves it', async () => {
+    const held = await holdPort();
+    try {
+      const start = run('npm', ['start'], {
+        cwd: ROOT,
+        env: envWith({ SKIP_BUILD: '1', PORT: String(held.port), LOG_LEVEL: 'warn' }),
+      });
+      expect((await start.exit).code).toBe(2);
+      const { stdout, stderr } = start.output();
+      expect(stderr.trim().split('\n')).toEqual([portTaken(held.port)]);
+      // npm's own heading, and nothing of the service's start (no address, no desk token).
+      expect(stdout).not.toMatch(/App:|Staff desk:|Error|at /);
+    } finally {
+      await held.release();
+    }
+  });
+
   it.each([
     ['npm start', 'npm', ['start']],
     ['the start script itself', process.execPath, ['scripts/start.mjs']],

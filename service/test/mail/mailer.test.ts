@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, expect, it } from 'vitest';
 
-import { eachDatabase } from '../helpers.js';
+import { eachDatabase, raise } from '../helpers.js';
 
 /** Mails the receiver got, as raw message text. */
 const received: string[] = [];
@@ -32,6 +32,25 @@ const closedPort = await new Promise<number>((resolve) => {
   });
 });
 
+/**
+ * The text of a raw one-part mail, decoded by its transfer encoding and read as UTF-8, which
+ * its content type must name; line ends as the mail texts write them.
+ */
+function textOf(raw: string): string {
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const body = rest.join('\r\n\r\n');
+  expect(head).toMatch(/^Content-Type: text\/plain; charset=utf-8$/im);
+  const encoding = /^Content-Transfer-Encoding: (\S+)$/im.exec(head ?? '')?.[1]?.toLowerCase();
+  if (encoding === 'base64') {
+    return Buffer.from(body, 'base64').toString('utf8').replace(/\r\n/g, '\n');
+  }
+  expect(encoding).toBe('quoted-printable');
+  const bytes = body
+    .replace(/=\r\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8').replace(/\r\n/g, '\n');
+}
+
 eachDatabase(
   'mail through SMTP',
   (t) => {
@@ -52,6 +71,24 @@ eachDatabase(
         .executeTakeFirstOrThrow();
       expect(row.sent_at).not.toBeNull();
       expect(mail).toContain(/\b(\d{6})\b/.exec(row.body)?.[1]);
+    });
+
+    it('carries names with umlauts, hyphens and apostrophes intact in UTF-8', async () => {
+      const user = await t.user({ firstName: 'Jürgen', lastName: "Müller-O'Brien", languageId: 2 });
+      t.clock.advance(1);
+      await t
+        .anonymous()
+        .post('Support/User/ForgotPassword', { UserEmailID: user.email, LanguageID: 2 });
+      const id = await raise(t, user);
+      t.clock.advance(1);
+      await user.get(
+        `Support/Notification/sendtEscalationToHigherAuthority?TicketID=${id}&UserAccountID=${user.accountId}`,
+      );
+      const texts = received.filter((m) => m.includes(user.email)).map(textOf);
+      expect(texts).toContainEqual(expect.stringMatching(/^Hallo Jürgen,\n[^]*gültig/));
+      expect(texts).toContainEqual(
+        expect.stringContaining(`The user Jürgen Müller-O'Brien <${user.email}>`),
+      );
     });
   },
   { SMTP_URL: `smtp://127.0.0.1:${smtpPort}`, MAIL_FROM: 'Support <support@example.com>' },

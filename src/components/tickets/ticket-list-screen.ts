@@ -17,7 +17,14 @@ import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';
 import { ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
-import { isPlaceholder, listEntries, recordsOf, TicketListEntry, titleCount } from './ticket-list';
+import {
+  isPlaceholder,
+  listEntries,
+  ListedTicket,
+  recordsOf,
+  TicketListEntry,
+  titleCount,
+} from './ticket-list';
 
 /**
  * What the pending and closed lists share: loading with the indicator, the pull-to-refresh
@@ -127,11 +134,15 @@ export abstract class TicketListScreen {
     });
   }
 
-  /** Pushes a screen onto this tab's stack, below the tab's own address. */
-  protected pushInTab(name: ScreenName, ticketId?: string): void {
+  /**
+   * Pushes a screen onto this tab's stack, below the tab's own address. A ticket's detail
+   * gets what its card shows, so that it has something to show before (or without) its reply.
+   */
+  protected pushInTab(name: ScreenName, ticketId?: string, listed?: ListedTicket): void {
+    const state = listed === undefined ? undefined : { listedTicket: listed };
     // A screen that cannot be pushed leaves the list where it is.
     this.nav
-      .navigateForward(inTab(name, ticketId), { relativeTo: this.route })
+      .navigateForward(inTab(name, ticketId), { relativeTo: this.route, state })
       .then(ignore, ignore);
   }
 

@@ -37,3 +37,37 @@ export function findTicket(
 ): TicketRecord | null {
   return records.find((record) => String(record.ticketId) === ticketId) ?? null;
 }
+
+/** The fields of a ticket that its card in a list shows, handed on to the detail it opens. */
+export type ListedTicket = Pick<TicketRecord, 'ticketId' | 'TicketNo' | 'description'> &
+  Partial<Pick<TicketRecord, 'createdDate' | 'closedDate'>>;
+
+/** The date a list's cards show: the pending list the initiation, the closed one the closure. */
+export type ListedDate = 'createdDate' | 'closedDate';
+
+/** What a card shows of its record, to go with the navigation to the record's detail. */
+export function listedTicket(record: TicketRecord, date: ListedDate): ListedTicket {
+  const { TicketNo, description } = record;
+  return { ticketId: String(record.ticketId), TicketNo, [date]: record[date], description };
+}
+
+/**
+ * The listed ticket that came with a navigation, when it is one and the ticket asked for:
+ * history can hand back anything, so only texts of the right ticket count.
+ */
+export function listedTicketFrom(state: unknown, ticketId: string): ListedTicket | null {
+  const listed = (state as { listedTicket?: unknown } | null | undefined)?.listedTicket;
+  if (typeof listed !== 'object' || listed === null) {
+    return null;
+  }
+  const fields = listed as Record<string, unknown>;
+  const texts = ['ticketId', 'TicketNo', 'description'].every((k) => typeof fields[k] === 'string');
+  const dates = ['createdDate', 'closedDate'].every(
+    (k) => fields[k] === undefined || typeof fields[k] === 'string',
+  );
+  if (!texts || !dates || fields['ticketId'] !== ticketId) {
+    return null;
+  }
+  const { TicketNo, description, createdDate, closedDate } = fields as ListedTicket;
+  return { ticketId, TicketNo, description, createdDate, closedDate };
+}

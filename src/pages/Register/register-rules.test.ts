@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import {
   emptyRegisterForm,
   mobileMessageKeys,
@@ -9,23 +12,21 @@ import {
   registerPasswordIsValid,
 } from './register-rules';
 
+/** The name cases the stand-in's tests check too, so that the two rules cannot drift. */
+const NAME_CASES = (
+  JSON.parse(readFileSync(resolve(process.cwd(), 'fixtures/person-names.json'), 'utf8')) as {
+    cases: { name: string; breaksPattern: boolean; valid: boolean; note: string }[];
+  }
+).cases.map((c) => [c.note, c.name, c.breaksPattern, c.valid] as const);
+
 describe('registration field rules', () => {
-  it.each([
-    // value, breaks the pattern (shown at once), valid overall
-    ['', false, false], // only "required" catches an empty name
-    ['A', true, false], // one letter: the pattern needs two characters
-    ['Al', false, true],
-    ['Anna Maria', false, true],
-    ['Jürgen', true, false], // umlaut
-    ['Anne-Marie', true, false], // hyphen
-    [' Anna', true, false], // must start with a letter
-    ['Anna1', true, false],
-    ['A'.repeat(20), false, true],
-    ['A'.repeat(21), false, false], // too long, but no "only alphabets"
-  ])('name %j: breaks pattern %s, valid %s', (value, breaks, valid) => {
-    expect(nameBreaksPattern(value)).toBe(breaks);
-    expect(nameIsValid(value)).toBe(valid);
-  });
+  it.each(NAME_CASES)(
+    'name (%s) %j: breaks pattern %s, valid %s',
+    (_note, value, breaks, valid) => {
+      expect(nameBreaksPattern(value)).toBe(breaks);
+      expect(nameIsValid(value)).toBe(valid);
+    },
+  );
 
   it.each([
     ['', []], // optional

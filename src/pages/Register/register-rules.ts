@@ -1,9 +1,24 @@
 import { emailMessageKey } from '../../components/forms/email-rule';
 
-/** A name starts with a letter and goes on with at least one more letter or space. */
-export const NAME_PATTERN = /^[a-zA-Z][a-zA-Z ]+$/;
-/** Longest first or last name the form accepts. */
+/**
+ * A name starts with a letter and goes on with at least one more letter, space, hyphen or
+ * apostrophe (' or ’), so that "Jürgen", "Müller-Lüdenscheidt" and "O'Brien" pass. A letter
+ * is one of any script, and may carry up to three combining marks (an accent typed as a
+ * character of its own); a mark alone is no letter, so "É" typed as E and an accent is still
+ * one letter. Markup, digits, control and writing-direction characters all fail.
+ */
+export const NAME_PATTERN = /^\p{L}\p{M}{0,3}(?:\p{L}\p{M}{0,3}|[ '\u2019-])+$/u;
+/** Longest first or last name the form accepts, in characters. */
 export const NAME_MAX_LENGTH = 20;
+
+/**
+ * The characters of a name as a reader counts them: an accent typed apart counts with its
+ * letter where the two make one character, and a letter beyond the basic plane counts once.
+ */
+export function nameLength(value: string): number {
+  return [...value.normalize('NFC')].length;
+}
+
 /** Digits, plus signs and spaces, ending with a digit. */
 export const MOBILE_PATTERN = /^[+ 0-9]*[0-9]$/;
 export const MOBILE_MIN_LENGTH = 10;
@@ -32,14 +47,18 @@ export function emptyRegisterForm(): RegisterForm {
   };
 }
 
-/** True while a non-empty name breaks the pattern; shown whether or not Create was pressed. */
+/**
+ * True while a non-empty name breaks the pattern; shown whether or not Create was pressed.
+ * The name is read composed, as the service reads and stores it, so an accent typed apart
+ * counts as its letter's own.
+ */
 export function nameBreaksPattern(value: string): boolean {
-  return value !== '' && !NAME_PATTERN.test(value);
+  return value !== '' && !NAME_PATTERN.test(value.normalize('NFC'));
 }
 
 /** A first or last name: required, the pattern, at most 20 characters. */
 export function nameIsValid(value: string): boolean {
-  return value !== '' && !nameBreaksPattern(value) && value.length <= NAME_MAX_LENGTH;
+  return value !== '' && !nameBreaksPattern(value) && nameLength(value) <= NAME_MAX_LENGTH;
 }
 
 export type MobileMessageKey =

@@ -1,6 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
 
 import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
+import { listedTicket } from '../../components/tickets/ticket-list';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
@@ -34,7 +35,7 @@ export class ClosedTicketListPage extends TicketListScreen implements OnInit {
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToClosedTicketDetail(ticket: TicketRecord): void {
     this.track.trackScreen('ClosedTicketListPage', 'goToClosedTicketDetail');
-    this.pushInTab('closed-ticket-detail', ticket.ticketId);
+    this.pushInTab('closed-ticket-detail', ticket.ticketId, listedTicket(ticket, 'closedDate'));
   }
 
   protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {

@@ -12,10 +12,9 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../core/screens';
+import { ScreenNavigation } from '../../core/screen-navigation';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { fieldSetter } from '../../components/forms/form-fields';
@@ -86,7 +85,7 @@ export class ForgotPasswordPage implements OnInit {
   readonly resendLanguageID = signal<LanguageId>(2);
   readonly selector = inject(LanguageSelector);
 
-  private readonly nav = inject(NavController);
+  private readonly screens = inject(ScreenNavigation);
   private readonly userData = inject(UserData);
   private readonly catalogue = inject(Catalogue);
   private readonly loginService = inject(LoginService);
@@ -254,11 +253,13 @@ export class ForgotPasswordPage implements OnInit {
   /** Cancel of every step: the login screen replaces the whole navigation. */
   cancel(): void {
     this.track.trackScreen('ForgotPasswordPage', 'cancel');
-    this.feedback.navigationBracket(() => this.nav.navigateRoot(screenPath('LoginPage')));
+    // A new login screen, not the one this screen was opened from.
+    this.feedback.navigationBracket(() => this.screens.setRoot('LoginPage'));
   }
 
+  /** A new login screen on top; this screen stays beneath in its step, for going back. */
   private pushLogin(): void {
     // The login screen always exists; a refusal leaves this screen.
-    this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
+    this.screens.push('LoginPage').then(ignore, ignore);
   }
 }

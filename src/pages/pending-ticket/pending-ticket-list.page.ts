@@ -2,6 +2,7 @@ import { Component, inject, OnInit } from '@angular/core';
 
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
+import { listedTicket } from '../../components/tickets/ticket-list';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { PushRegistration } from '../../providers/push/push-registration';
@@ -39,7 +40,7 @@ export class PendingTicketListPage extends TicketListScreen implements OnInit {
   /** A ticket card: its details on this tab's stack, with the ID exactly as the record has it. */
   goToPendingTicketDetail(ticket: TicketRecord): void {
     this.track.trackScreen('PendingTicketListPage', 'goToPendingTicketDetail');
-    this.pushInTab('pending-ticket-detail', ticket.ticketId);
+    this.pushInTab('pending-ticket-detail', ticket.ticketId, listedTicket(ticket, 'createdDate'));
   }
 
   protected request(userAccountId: StoredValue | null): Promise<TicketRecord[]> {

@@ -1,9 +1,21 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
 import { downloadTarget } from '../../components/tickets/attachment-download';
+import { TicketDetailScreen } from '../../components/tickets/ticket-detail-screen';
 import { ScreenRecorder, screenTestProviders } from '../../testing/screens';
-import { findTicket } from '../../components/tickets/ticket-list';
-import { FakeFileOpener, FakeFileTransfer, provideFakePlatform } from '../../testing/platform';
+import {
+  findTicket,
+  type ListedTicket,
+  listedTicketFrom,
+} from '../../components/tickets/ticket-list';
+import {
+  FakeFileOpener,
+  FakeFileTransfer,
+  FakeNetworkWatch,
+  provideFakePlatform,
+} from '../../testing/platform';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
@@ -45,7 +57,11 @@ const attachmentTestCases: [string, string | null][] = [
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function setUp(ticketId: string, list: TicketRecord[] = [record('41'), record('42')]) {
+function setUp(
+  ticketId: string,
+  list: TicketRecord[] = [record('41'), record('42')],
+  navigationState?: unknown,
+) {
   const recorder = new ScreenRecorder();
   const request = vi.fn().mockResolvedValue(list);
   const escalate = vi.fn().mockResolvedValue('Escalation send to higher authority');
@@ -56,6 +72,10 @@ function setUp(ticketId: string, list: TicketRecord[] = [record('41'), record('4
       { provide: PendingTicketListProvider, useValue: { getPendingticket: request } },
       { provide: ClosedTicketListProvider, useValue: { getClosedticket: request } },
       { provide: NotificationService, useValue: { sendtEscalationToHigherAuthority: escalate } },
+      {
+        provide: Router,
+        useValue: { currentNavigation: () => ({ extras: { state: navigationState } }) },
+      },
     ],
   });
   TestBed.overrideComponent(PendingTicketDetailPage, { set: { template: '', imports: [] } });
@@ -67,6 +87,7 @@ function setUp(ticketId: string, list: TicketRecord[] = [record('41'), record('4
     escalate,
     transfer: TestBed.inject(FakeFileTransfer),
     opener: TestBed.inject(FakeFileOpener),
+    network: TestBed.inject(FakeNetworkWatch),
   };
 }
 
@@ -205,5 +226,111 @@ describe('ClosedTicketDetailPage', () => {
     page.fileopner('https://svc.test/files/ab12.png');
     await settle();
     expect(t.opener.opened.map((o) => o.mimeType)).toEqual(['image/*']);
+  });
+});
+
+describe('what a detail shows before its reply', () => {
+  const listed: ListedTicket = {
+    ticketId: '42',
+    TicketNo: 'TK_42',
+    createdDate: '01.03.2024',
+    description: 'Loud',
+  };
+
+  it.each([
+    ['the card of the ticket asked for', { listedTicket: listed }, listed],
+    [
+      'a card with the closed date',
+      { listedTicket: { ...listed, createdDate: undefined, closedDate: '02.03.2024' } },
+      { ...listed, createdDate: undefined, closedDate: '02.03.2024' },
+    ],
+    ['the card of another ticket', { listedTicket: { ...listed, ticketId: '41' } }, null],
+    ['a card with a number for a text', { listedTicket: { ...listed, TicketNo: 42 } }, null],
+    ['a card with a date that is no text', { listedTicket: { ...listed, createdDate: {} } }, null],
+    ['no card', { other: 1 }, null],
+    ['no state', undefined, null],
+    ['a state that is no object', 'listedTicket', null],
+  ])('%s: %j', (_case, state, expected) => {
+    expect(listedTicketFrom(state, '42')).toEqual(expected);
+  });
+
+  /** Both details, and the record each shows once its reply has come. */
+  const screens: {
+    name: string;
+    component: Type<TicketDetailScreen>;
+    shown: (page: TicketDetailScreen) => TicketRecord | null;
+  }[] = [
+    {
+      name: 'PendingTicketDetailPage',
+      component: PendingTicketDetailPage,
+      shown: (page: TicketDetailScreen) => (page as PendingTicketDetailPage).pendingDetailData(),
+    },
+    {
+      name: 'ClosedTicketDetailPage',
+      component: ClosedTicketDetailPage,
+      shown: (page: TicketDetailScreen) => (page as ClosedTicketDetailPage).closedDetailData(),
+    },
+  ];
+
+  describe.each(screens)('$name', (screen) => {
+    it('shows its card at once, reports a failed load, and loads again only when a connection comes up', async () => {
+      const t = setUp('42', undefined, { listedTicket: listed });
+      t.request.mockRejectedValueOnce({ status: 0, message: 'The service could not be reached.' });
+      const page = TestBed.createComponent(screen.component).componentInstance;
+      expect(page.listed()).toEqual(listed);
+      page.ngOnInit();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.recorder.toasts).toEqual([
+        { message: 'The service could not be reached.', duration: 5000, at: 1000 },
+      ]);
+      expect(screen.shown(page)).toBeNull();
+      expect(page.listed()).toEqual(listed);
+
+      t.network.emit({ connected: false, connectionType: 'none' });
+      await settle();
+      expect(t.request).toHaveBeenCalledTimes(1);
+
+      t.network.emit({ connected: true, connectionType: 'wifi' });
+      expect(t.recorder.openIndicators()).toEqual([]); // it appears asynchronously
+      await settle();
+      expect(t.request).toHaveBeenCalledTimes(2);
+      expect(screen.shown(page)?.ProductGroupName).toBe('Pumps');
+      expect(page.listed()).toBeNull();
+      expect(t.recorder.openIndicators()).toEqual([]);
+
+      // Once shown, it is not loaded again.
+      t.network.emit({ connected: true, connectionType: '4g' });
+      await settle();
+      expect(t.request).toHaveBeenCalledTimes(2);
+    });
+
+    it('sends no second request while one is on its way, and stops listening when destroyed', async () => {
+      const t = setUp('42');
+      let fail!: (error: unknown) => void;
+      t.request.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+      const fixture = TestBed.createComponent(screen.component);
+      fixture.componentInstance.ngOnInit();
+      await settle();
+      t.network.emit({ connected: true, connectionType: 'wifi' });
+      await settle();
+      expect(t.request).toHaveBeenCalledTimes(1);
+
+      fail({ status: 0, message: 'x' });
+      fixture.destroy();
+      expect(t.network.listenerCount).toBe(0);
+      t.network.emit({ connected: true, connectionType: 'wifi' });
+      await settle();
+      expect(t.request).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops its card when the reply holds no such ticket', async () => {
+      const t = setUp('42', [record('41')], { listedTicket: listed });
+      const page = TestBed.createComponent(screen.component).componentInstance;
+      page.ngOnInit();
+      await settle();
+      expect(screen.shown(page)).toBeNull();
+      expect(page.listed()).toBeNull();
+      expect(t.recorder.toasts).toEqual([]);
+    });
   });
 });

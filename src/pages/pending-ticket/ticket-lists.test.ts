@@ -39,6 +39,8 @@ interface Scenario {
   refreshToastMs: number;
   publishesOnLoad: boolean;
   detailPath: string;
+  /** The date a card shows, handed on to the detail with the rest of the card. */
+  listedDate: Partial<Pick<TicketRecord, 'createdDate' | 'closedDate'>>;
 }
 
 const scenarios: Scenario[] = [
@@ -48,6 +50,7 @@ const scenarios: Scenario[] = [
     refreshToastMs: 3000,
     publishesOnLoad: true,
     detailPath: 'pending-ticket-detail/007',
+    listedDate: { createdDate: '01.03.2024' },
     open: (page, record) => (page as PendingTicketListPage).goToPendingTicketDetail(record),
   },
   {
@@ -56,6 +59,7 @@ const scenarios: Scenario[] = [
     refreshToastMs: 5000,
     publishesOnLoad: false,
     detailPath: 'closed-ticket-detail/007',
+    listedDate: { closedDate: '02.03.2024' },
     open: (page, record) => (page as ClosedTicketListPage).goToClosedTicketDetail(record),
   },
 ];
@@ -254,7 +258,7 @@ describe.each(scenarios)('$name', (scenario) => {
 
     // A drawn card past the first window still opens its own ticket.
     (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[64].click();
-    expect(t.recorder.navigations).toEqual([
+    expect(t.recorder.navigations).toMatchObject([
       { kind: 'forward', path: scenario.detailPath.replace('007', '65') },
     ]);
 
@@ -279,12 +283,17 @@ describe.each(scenarios)('$name', (scenario) => {
     expect(t.page.hasMoreTickets()).toBe(false);
   });
 
-  it('opens a ticket on its tab with the ID exactly as the record has it, and the form from the add button', async () => {
+  it('opens a ticket on its tab with the ID exactly as the record has it and what its card shows, and the form from the add button', async () => {
     const t = setUp(scenario);
-    scenario.open(t.page, { ...ticket(7), ticketId: '007' });
+    scenario.open(t.page, { ...ticket(7), ticketId: '007', closedDate: '02.03.2024' });
     t.page.openPage();
+    const listedTicket = { ticketId: '007', TicketNo: 'TK_7', description: 'Ticket 7' };
     expect(t.recorder.navigations).toEqual([
-      { kind: 'forward', path: scenario.detailPath },
+      {
+        kind: 'forward',
+        path: scenario.detailPath,
+        state: { listedTicket: { ...listedTicket, ...scenario.listedDate } },
+      },
       { kind: 'forward', path: 'RaiseTicket' },
     ]);
   });

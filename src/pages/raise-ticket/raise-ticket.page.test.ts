@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { Events } from '../../core/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
@@ -173,6 +174,28 @@ describe('RaiseTicketPage', () => {
       expect(t.recorder.navigations).toEqual([{ kind: 'back', path: '..' }]);
       expect(t.page.ticket().itemNumber).toBe('');
     });
+
+    it.each([
+      ['done', true],
+      ['refused', false],
+    ])(
+      'publishes raiseTicket:saved only once the way back to the first screen is %s',
+      async (_outcome, done) => {
+        const t = await setUp();
+        let finish: (done: boolean) => void = () => undefined;
+        vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockReturnValueOnce(
+          new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve(true) : reject()))),
+        );
+        fill(t.page);
+        t.page.postTicket();
+        await settle();
+        // The tab switch the event causes would cancel a way back still under way.
+        expect(t.recorder.log).not.toContain('event raiseTicket:saved');
+        finish(done);
+        await settle();
+        expect(t.recorder.log.at(-1)).toBe('event raiseTicket:saved');
+      },
+    );
 
     it('without a file processes at once, and the service refusing shows its text and empties the form', async () => {
       const t = await setUp();

@@ -43,7 +43,6 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
-import { ignore } from '../../core/ignore';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -221,10 +220,12 @@ export class RaiseTicketPage implements OnInit {
       this.presentToast(message);
     } else {
       this.presentToast(`${this.catalogue.instant('TICKET_IS_RASIED')} TK_${ticketNumber}`);
-      // Back to this tab's first screen: the list or notifications the form was opened from.
-      // Staying on the form is all a refused navigation can mean.
-      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(ignore, ignore);
-      this.events.publish('raiseTicket:saved');
+      // Back to this tab's first screen (the list or notifications the form was opened from),
+      // and only then the event: the pending tab that it selects is a navigation too, which
+      // would cancel this one still under way and leave the form on top of its tab's stack.
+      // Staying on the form is all a refused navigation can mean; the event comes anyway.
+      const announce = () => this.events.publish('raiseTicket:saved');
+      this.nav.navigateBack(['..'], { relativeTo: this.route }).then(announce, announce);
     }
     this.ticket.set(initialTicket());
   }

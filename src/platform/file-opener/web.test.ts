@@ -54,6 +54,60 @@ describe('WebFileOpener', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalled();
   });
 
+  describe('against the back button', () => {
+    const pageState = { navigationId: 3 };
+    const onPageEntry = () => expect(history.state).toEqual(pageState);
+    const viewer = () => document.querySelector('[role=dialog]');
+
+    /** A device back press as Ionic hands it round: every handler registers, the highest runs. */
+    function deviceBack(): number[] {
+      const registered: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) =>
+        registered.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      registered.sort((a, b) => b.priority - a.priority)[0]?.handler();
+      return registered.map((r) => r.priority);
+    }
+
+    async function showPicture(): Promise<void> {
+      history.replaceState(pageState, '');
+      const opening = opener(new Blob(['x'], { type: 'image/png' })).open({
+        uri: 'http://localhost/attachments/ab12.png',
+        mimeType: 'image/*',
+      });
+      await vi.waitFor(() => expect(viewer()).not.toBeNull());
+      viewer()?.querySelector('img')?.dispatchEvent(new Event('load'));
+      await opening;
+      // One entry of its own at the same address, carrying the page's state along.
+      expect(history.state).toMatchObject(pageState);
+      expect(history.state).not.toEqual(pageState);
+    }
+
+    it.each([
+      ['its close button', () => (viewer()?.querySelector('button') as HTMLElement).click()],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+      ["the browser's back", () => history.back()],
+      ["the device's back, before overlays and menus", () => expect(deviceBack()).toEqual([110])],
+    ])('closes by %s and leaves the page on its own entry', async (_way, close) => {
+      await showPicture();
+      close();
+      await vi.waitFor(() => expect(viewer()).toBeNull());
+      await vi.waitFor(onPageEntry);
+      // Nothing listens any more: a further back press is the page's.
+      expect(deviceBack()).toEqual([]);
+    });
+
+    it('leaves the history alone when the page moved on while it was open', async () => {
+      await showPicture();
+      history.pushState({ navigationId: 4 }, '', '/elsewhere');
+      const back = vi.spyOn(history, 'back');
+      (viewer()?.querySelector('button') as HTMLElement).click();
+      expect(viewer()).toBeNull();
+      expect(back).not.toHaveBeenCalled();
+      expect(history.state).toEqual({ navigationId: 4 });
+    });
+  });
+
   it('takes the given type for content kept without one, and fails for what is no picture', async () => {
     const opening = opener(new Blob(['not a picture'])).open({
       uri: 'http://localhost/attachments/x.bin',

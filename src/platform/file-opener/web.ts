@@ -1,5 +1,6 @@
 import { readKeptFile } from '../file-transfer/web-files';
 import { FileOpener, OpenFileOptions } from './file-opener';
+import { closeOnBack } from './viewer-back';
 
 /**
  * Types a new tab may show as they are. A kept file of any other type opens as a download
@@ -76,7 +77,9 @@ function showInViewer(win: Window, content: Blob, name: string, closeLabel: stri
   picture.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
 
   const previousFocus = doc.activeElement as HTMLElement | null;
+  let leaveHistory = (): void => undefined;
   const dismiss = (): void => {
+    leaveHistory();
     doc.removeEventListener('keydown', onKey, true);
     overlay.remove();
     URL.revokeObjectURL(address);
@@ -104,6 +107,8 @@ function showInViewer(win: Window, content: Blob, name: string, closeLabel: stri
     );
     picture.src = address;
     doc.body.appendChild(overlay);
+    // Back closes the viewer first and leaves the page behind it where it was.
+    leaveHistory = closeOnBack(win, dismiss);
     close.focus();
   });
 }

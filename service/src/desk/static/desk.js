@@ -207,6 +207,7 @@ async function tickets(which) {
     [
       ['No.', (r) => r.ticketNo],
       ['User', (r) => r.email],
+      ['Name', (r) => r.name],
       ['Group', (r) => r.productGroup],
       ['Article', (r) => r.itemNumber],
       ['Message', (r) => r.description],

@@ -92,6 +92,8 @@ describe('LanguageSelectorComponent', () => {
     await fixture.whenStable();
     expect(button().getAttribute('aria-label')).toBe(`${de.Language}, Deutsch`);
     expect(button().querySelector('.language-pick-value')?.textContent?.trim()).toBe('Deutsch');
+    // Label and value stay two words of the visible text, which the name must hold.
+    expect(button().textContent?.replace(/\s+/g, ' ').trim()).toBe(`${de.Language} Deutsch`);
   });
 
   it.each([

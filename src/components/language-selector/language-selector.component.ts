@@ -72,7 +72,11 @@ interface SelectElement extends HTMLElement {
           (click)="upgrade('open')"
           (focus)="upgrade('focus')"
         >
-          <span class="language-pick-label" aria-hidden="true">{{ 'Language' | translate }}</span>
+          <!-- The space keeps label and value apart as words in the button's text, so that its
+               name ("label, value") holds its visible text for voice control. -->
+          <span class="language-pick-label" aria-hidden="true"
+            >{{ 'Language' | translate }}&#32;</span
+          >
           <span class="language-pick-value" aria-hidden="true">{{ chosenName() }}</span>
         </button>
       }

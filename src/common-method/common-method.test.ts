@@ -48,7 +48,7 @@ class FakeOverlay {
   private finish: (() => void) | null = null;
 
   constructor(
-    readonly message: string,
+    public message: string,
     private readonly holdPresent: boolean,
   ) {}
 
@@ -310,6 +310,21 @@ describe('ScreenFeedback', () => {
     expect(loadings.open()).toEqual(['Verifying OTP...', 'Uploading data...']);
   });
 
+  it('changes the text of an indicator, also one still being made, and not once it is closed', async () => {
+    const { common, loadings } = setUp();
+    loadings.holdCreate = true;
+    const indicator = screen(common).openIndicator('UPLOADING_PROCESS_DATA');
+    indicator.setText('Uploading data... 3 %');
+    loadings.releaseCreates();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadings.open()).toEqual(['Uploading data... 3 %']);
+    indicator.setText('Uploading data... 45 %');
+    expect(loadings.open()).toEqual(['Uploading data... 45 %']);
+    indicator.dismiss();
+    indicator.setText('Uploading data... 100 %');
+    expect(loadings.overlays[0].message).toBe('Uploading data... 45 %');
+  });
+
   it('closes an indicator dismissed before it was created: it never shows', async () => {
     const { common, loadings } = setUp();
     loadings.holdCreate = true;
@@ -399,6 +414,7 @@ describe('ScreenFeedback', () => {
           indicator.dismiss();
         },
         close: () => indicator.close(),
+        setText: (text) => indicator.setText(text),
       },
       durationMs: 3000,
     });

@@ -11,12 +11,15 @@ export interface WaitingIndicator {
    * indicator still appearing or leaving.
    */
   close(): Promise<void>;
+  /** Replaces its line of text, also while it is still appearing; nothing once it is closed. */
+  setText(text: string): void;
 }
 
 /** The busy mark with one line of text, over the current screen, until it is dismissed. */
 export function openWaitingIndicator(overlays: Overlays, text: string): WaitingIndicator {
   let closed = false;
   let overlay: HTMLIonLoadingElement | null = null;
+  let message = text;
   // Every close asked of the overlay, so that `close` settles only after the last of them.
   let closing: Promise<unknown> = Promise.resolve();
   const close = (element: HTMLIonLoadingElement) => {
@@ -34,6 +37,10 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
         return;
       }
       overlay = element;
+      // A text set while the overlay was being made.
+      if (message !== text) {
+        element.message = message;
+      }
       return element.present().then(() => {
         // A dismiss that came while the overlay was still appearing may have been ignored.
         if (closed) {
@@ -54,6 +61,15 @@ export function openWaitingIndicator(overlays: Overlays, text: string): WaitingI
   };
   return {
     dismiss,
+    setText: (next: string) => {
+      if (closed || next === message) {
+        return;
+      }
+      message = next;
+      if (overlay !== null) {
+        overlay.message = next;
+      }
+    },
     close: () => {
       dismiss();
       return shown.then(() => closing).then(ignore);

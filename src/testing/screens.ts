@@ -31,6 +31,7 @@ export class ScreenRecorder {
   loadings(): Pick<LoadingController, 'create'> {
     return {
       create: (options?: { message?: unknown }) => {
+        const log = this.log;
         const id = `${String(options?.message)}#${this.nextIndicator++}`;
         const overlay = {
           present: () => {
@@ -43,6 +44,10 @@ export class ScreenRecorder {
               this.log.push(`indicator closed ${String(options?.message)}`);
             }
             return Promise.resolve(true);
+          },
+          // A changed line of text, as an upload's percentage sets it.
+          set message(text: string) {
+            log.push(`indicator text ${text}`);
           },
         };
         return Promise.resolve(overlay as unknown as HTMLIonLoadingElement);

@@ -236,7 +236,7 @@ export class CompetitionInfoPage implements OnInit {
     };
     this.track.trackScreen('CompetitionInfoPage', 'uploadAttachedFile');
     this.attachment.upload(
-      (form) => this.service.uploadAttachedFile(form),
+      (form, onUploadProgress) => this.service.uploadAttachedFile(form, onUploadProgress),
       (storedName) => this.saveCompInfo({ ...outgoing, attachment: storedName ?? '' }),
     );
   }

@@ -19,7 +19,12 @@ async function setUp() {
       { productGroupID: 4, productGroupName: 'Pumps' },
       { productGroupID: 9, productGroupName: 'Valves' },
     ]),
-    uploadAttachedFile: vi.fn<(form: FormData) => Promise<unknown>>(() => {
+    uploadAttachedFile: vi.fn<
+      (
+        form: FormData,
+        onUploadProgress?: (progress: { sent: number; total: number }) => void,
+      ) => Promise<unknown>
+    >(() => {
       recorder.log.push('upload');
       return Promise.resolve('');
     }),
@@ -210,6 +215,30 @@ describe('RaiseTicketPage', () => {
       expect(t.recorder.navigations).toEqual([]);
       expect(t.page.ticket()).toMatchObject({ productGroupId: 0, itemNumber: '', description: '' });
       expect(t.page.submitted()).toBe(true); // the emptied form shows its messages at once
+    });
+
+    it('counts the share of the file sent in the upload indicator', async () => {
+      const t = await setUp();
+      await choose(t, 'photo.png');
+      fill(t.page);
+      let progress: ((p: { sent: number; total: number }) => void) | undefined;
+      let stored!: (reply: unknown) => void;
+      t.service.uploadAttachedFile.mockImplementationOnce((_form, onUploadProgress) => {
+        progress = onUploadProgress;
+        return new Promise((resolve) => (stored = resolve));
+      });
+      t.page.postTicket();
+      await settle();
+      progress?.({ sent: 3, total: 8 });
+      progress?.({ sent: 8, total: 8 });
+      stored('');
+      await settle();
+      expect(t.recorder.log.slice(0, 3)).toEqual([
+        'indicator Uploading data...',
+        'indicator text Uploading data... 37 %',
+        'indicator text Uploading data... 100 %',
+      ]);
+      expect(t.service.postTicket).toHaveBeenCalledOnce();
     });
 
     it('a failed upload drops the file, says the network failed and submits nothing', async () => {

@@ -82,6 +82,8 @@ export class RaiseTicketPage implements OnInit {
   readonly attachmentFile: Signal<FormData | null>;
   /** The stored file name of the chosen file, or null. */
   readonly attachedURI: Signal<string | null>;
+  /** The local address of the chosen picture, for its thumbnail; null without one. */
+  readonly attachedPicture: Signal<string | null>;
   readonly submitted = signal(false);
   readonly isProductGroupSelected = signal(true);
   readonly errorDescription = signal(false);
@@ -110,9 +112,11 @@ export class RaiseTicketPage implements OnInit {
       keepOnChooserFailure: false,
       userId: () => this.userID,
       feedback: this.feedback,
+      preview: true,
     });
     this.attachmentFile = this.attachment.form;
     this.attachedURI = this.attachment.storedName;
+    this.attachedPicture = this.attachment.previewAddress;
     this.track.trackScreen('RaiseTicketPage', 'created');
     void this.userData.get('UserAccountID').then((id) => (this.userID = id));
   }
@@ -166,6 +170,16 @@ export class RaiseTicketPage implements OnInit {
     this.attachment.remove();
   }
 
+  /** A tap on the thumbnail: the chosen picture in the attachment viewer. */
+  openAttachedPicture(): void {
+    this.attachment.openPreview();
+  }
+
+  /** A thumbnail the browser cannot draw goes; the file's name stays. */
+  attachedPictureFailed(): void {
+    this.attachment.dropPreview();
+  }
+
   /** Send: checks the form, then uploads the file (if any) and submits the ticket. */
   postTicket(): void {
     this.setTicket('userAccountID', this.userID);
@@ -181,7 +195,7 @@ export class RaiseTicketPage implements OnInit {
   uploadAttachedFile(): void {
     this.track.trackScreen('RaiseTicketPage', 'uploadAttachedFile');
     this.attachment.upload(
-      (form) => this.tickets.uploadAttachedFile(form),
+      (form, onUploadProgress) => this.tickets.uploadAttachedFile(form, onUploadProgress),
       (storedName) => {
         if (storedName !== null) {
           this.setTicket('attachment', storedName);

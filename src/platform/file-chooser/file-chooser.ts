@@ -8,6 +8,8 @@ export interface ChosenFile {
   type: string;
   /** The file's bytes. */
   blob: Blob;
+  /** Where the device keeps the file, as the file opener takes it; absent where there is none. */
+  uri?: string;
 }
 
 /** The device's chooser for one file, of any type. */

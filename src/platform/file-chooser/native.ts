@@ -28,7 +28,16 @@ export class NativeFileChooser extends FileChooser {
     if (!blob) {
       throw new Error('The chosen file cannot be read.');
     }
-    return { name: file.name, size: file.size, type: file.mimeType ?? '', blob };
+    const chosen: ChosenFile = {
+      name: file.name,
+      size: file.size,
+      type: file.mimeType ?? '',
+      blob,
+    };
+    if (file.path) {
+      chosen.uri = file.path; // the file opener takes the device's own path
+    }
+    return chosen;
   }
 }
 

@@ -1,11 +1,13 @@
 /** A kept file to show. */
 export interface OpenFileOptions {
-  /** The local address that the file transfer gave for it. */
+  /** The local address that the file transfer gave for it, or the one of a chosen file. */
   uri: string;
   /** The media type to open it as, e.g. "image/*". */
   mimeType: string;
   /** The label of the in-app viewer's close button, where the platform shows one. */
   closeLabel?: string;
+  /** The name the in-app viewer gives the file, where it names it; else the address's last part. */
+  name?: string;
 }
 
 /** The device's file opener. */

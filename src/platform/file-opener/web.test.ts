@@ -1,3 +1,4 @@
+import { holdAddress, releaseAddress } from '../object-addresses';
 import { WebFileOpener } from './web';
 
 describe('WebFileOpener', () => {
@@ -52,6 +53,27 @@ describe('WebFileOpener', () => {
     close.click();
     expect(document.querySelector('[role=dialog]')).toBeNull();
     expect(URL.revokeObjectURL).toHaveBeenCalled();
+  });
+
+  it('shows a picture the app holds in memory, under the name it is given', async () => {
+    const address = holdAddress(new Blob(['x'], { type: 'image/png' }));
+    const opening = new WebFileOpener().open({
+      uri: address,
+      mimeType: 'image/png',
+      closeLabel: 'Back',
+      name: 'photo57357.png',
+    });
+    await vi.waitFor(() => expect(document.querySelector('[role=dialog] img')).not.toBeNull());
+    const dialog = document.querySelector('[role=dialog]') as HTMLElement;
+    dialog.querySelector('img')?.dispatchEvent(new Event('load'));
+    await opening;
+    expect(dialog.getAttribute('aria-label')).toBe('photo57357.png');
+
+    // Released, it is gone: nothing fetches such an address, so nothing opens.
+    releaseAddress(address);
+    await expect(
+      new WebFileOpener().open({ uri: address, mimeType: 'image/png' }),
+    ).rejects.toThrow();
   });
 
   describe('against the back button', () => {

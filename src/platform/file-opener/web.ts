@@ -29,7 +29,8 @@ export class WebFileOpener extends FileOpener {
     const content = await this.read(options.uri);
     const type = content.type || options.mimeType;
     if (type.startsWith('image/')) {
-      return showInViewer(this.win(), content, nameOf(options.uri), options.closeLabel ?? '×');
+      const name = options.name ?? nameOf(options.uri);
+      return showInViewer(this.win(), content, name, options.closeLabel ?? '×');
     }
     const safe = SHOWN_IN_TAB.some((pattern) => pattern.test(type))
       ? content

@@ -4,6 +4,8 @@
  * local address is a same-origin URL under `attachments/` that serves as its key.
  */
 
+import { heldContent } from '../object-addresses';
+
 const CACHE_NAME = 'attachments';
 const inMemory = new Map<string, Blob>();
 
@@ -29,8 +31,15 @@ export async function keepFile(fileName: string, blob: Blob): Promise<string> {
   return address;
 }
 
-/** The content kept under a local address; rejects when nothing is kept there. */
+/**
+ * The content kept under a local address, or held by the app under an object address (a
+ * chosen file's, `holdAddress`); rejects when nothing is kept there.
+ */
 export async function readKeptFile(address: string): Promise<Blob> {
+  const inHand = heldContent(address);
+  if (inHand) {
+    return inHand;
+  }
   const store = cacheStorage();
   const hit = store ? await (await store.open(CACHE_NAME)).match(address) : undefined;
   const blob = hit ? await hit.blob() : inMemory.get(address);

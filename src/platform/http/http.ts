@@ -1,3 +1,11 @@
+/** How much of a request's body has gone out. */
+export interface UploadProgress {
+  /** Bytes of the body sent so far. */
+  sent: number;
+  /** Bytes of the whole body; 0 when the transport cannot tell. */
+  total: number;
+}
+
 /** One HTTP exchange as the signed client issues it. */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -8,6 +16,11 @@ export interface HttpRequest {
   body?: string | FormData;
   /** After this many milliseconds without a complete reply the exchange is given up. */
   timeoutMs: number;
+  /**
+   * Called while the body goes out, as often as the transport learns of it, and once with
+   * the whole body sent before the reply is handed over. Only asked for uploads.
+   */
+  onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 /** The reply, whatever its status. */

@@ -49,3 +49,115 @@ describe('FetchHttpTransport', () => {
     await outcome;
   });
 });
+
+/** Stands in for the browser's XMLHttpRequest; the test drives its events. */
+class FakeXhr extends EventTarget {
+  readonly upload = new EventTarget();
+  readonly headers: Record<string, string> = {};
+  opened: [string, string] | null = null;
+  sent: unknown = undefined;
+  withCredentials = true;
+  status = 0;
+  responseText = '';
+
+  open(method: string, url: string): void {
+    this.opened = [method, url];
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  send(body: unknown): void {
+    this.sent = body;
+  }
+
+  abort(): void {
+    this.dispatchEvent(new Event('abort'));
+  }
+
+  uploadEvent(type: 'progress' | 'load', loaded: number, total: number): void {
+    this.upload.dispatchEvent(
+      new ProgressEvent(type, { lengthComputable: total > 0, loaded, total }),
+    );
+  }
+
+  answer(status: number, text: string): void {
+    this.status = status;
+    this.responseText = text;
+    this.dispatchEvent(new Event('load'));
+  }
+}
+
+describe('FetchHttpTransport, an upload whose progress is asked for', () => {
+  const form = new FormData();
+  form.append('uploadFile', new Blob(['abc'], { type: 'image/png' }), 'photo57357.png');
+
+  function upload() {
+    const xhr = new FakeXhr();
+    const fetchFn = vi.fn<typeof fetch>();
+    const progress: string[] = [];
+    const sending = new FetchHttpTransport(fetchFn, () => xhr as unknown as XMLHttpRequest).send({
+      method: 'POST',
+      url: 'http://svc.test/api/Support/Ticket/Savefile',
+      headers: { authorization: 'amx a:0:b:c:1' },
+      body: form,
+      timeoutMs: 300_000,
+      onUploadProgress: ({ sent, total }) => progress.push(`${sent}/${total}`),
+    });
+    return { xhr, fetchFn, progress, sending };
+  }
+
+  it('goes over XHR with the same request, reports the bytes sent and the whole body before the reply', async () => {
+    const { xhr, fetchFn, progress, sending } = upload();
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(xhr.opened).toEqual(['POST', 'http://svc.test/api/Support/Ticket/Savefile']);
+    expect(xhr.headers).toEqual({ authorization: 'amx a:0:b:c:1' });
+    expect(xhr.sent).toBe(form);
+    expect(xhr.withCredentials).toBe(false);
+
+    xhr.uploadEvent('progress', 0, 0); // a size the browser cannot tell yet says nothing
+    xhr.uploadEvent('progress', 400, 1000);
+    xhr.uploadEvent('load', 1000, 1000);
+    expect(progress).toEqual(['400/1000', '1000/1000']);
+    xhr.answer(200, '"File uploaded successfully."');
+    await expect(sending).resolves.toEqual({ status: 200, body: '"File uploaded successfully."' });
+  });
+
+  it('hands over a reply of any status, like the fetch road', async () => {
+    const { xhr, sending } = upload();
+    xhr.answer(413, 'too large');
+    await expect(sending).resolves.toEqual({ status: 413, body: 'too large' });
+  });
+
+  it.each([
+    ['error', 'offline'],
+    ['abort', 'offline'],
+  ])('rejects on "%s" with reason "%s"', async (event, reason) => {
+    const { xhr, sending } = upload();
+    xhr.dispatchEvent(new Event(event));
+    await expect(sending).rejects.toMatchObject({ reason });
+  });
+
+  it('aborts and rejects with reason "timeout" once the time-out has passed, the body still going', async () => {
+    vi.useFakeTimers();
+    const { xhr, progress, sending } = upload();
+    const outcome = expect(sending).rejects.toMatchObject({ reason: 'timeout' });
+    const aborted = vi.spyOn(xhr, 'abort');
+    xhr.uploadEvent('progress', 10, 1000);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(aborted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted).toHaveBeenCalledOnce();
+    await outcome;
+    expect(progress).toEqual(['10/1000']);
+  });
+
+  it('a request without a progress listener keeps to fetch', async () => {
+    const fetchFn = vi.fn<typeof fetch>(() => Promise.resolve(new Response('')));
+    const createXhr = vi.fn();
+    await new FetchHttpTransport(fetchFn, createXhr).send({ ...request, body: form });
+    expect(fetchFn).toHaveBeenCalledOnce();
+    expect(createXhr).not.toHaveBeenCalled();
+  });
+});

@@ -1,16 +1,24 @@
-import { HttpNoReply, HttpReply, HttpRequest, HttpTransport } from './http';
+import { HttpReply, HttpRequest, HttpTransport } from './http';
+import { noReply, sendWithXhr } from './xhr';
 
 /**
  * HTTP over `fetch`. The time-out covers the whole exchange, body included: when it passes
  * the request is aborted and the promise rejects with reason "timeout". A request that
- * cannot be sent, or whose reply is cut, rejects with reason "offline".
+ * cannot be sent, or whose reply is cut, rejects with reason "offline". An upload whose
+ * progress is asked for goes over `XMLHttpRequest` instead, with the same outcomes.
  */
 export class FetchHttpTransport extends HttpTransport {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  ) {
     super();
   }
 
   async send(request: HttpRequest): Promise<HttpReply> {
+    if (request.onUploadProgress && request.body !== undefined) {
+      return sendWithXhr(request, this.createXhr());
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -34,14 +42,4 @@ export class FetchHttpTransport extends HttpTransport {
       clearTimeout(timer);
     }
   }
-}
-
-function noReply(reason: HttpNoReply['reason']): HttpNoReply {
-  return {
-    reason,
-    message:
-      reason === 'timeout'
-        ? 'The service did not answer in time.'
-        : 'The service could not be reached.',
-  };
 }

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { StoredValue } from '../../platform/storage/storage';
-import { Api } from '../api/api';
+import { Api, PostOptions } from '../api/api';
 
 /** A value placed into a request path as it is; the client escapes the finished address. */
 export type QueryValue = StoredValue | null;
@@ -95,8 +95,14 @@ export class CompetitionInfoService {
     return this.api.post<unknown>('Support/CompetitionInfo/CompetitionInfo', report);
   }
 
-  /** POST the attachment as a multipart form (one part, `uploadFile`); any success counts as stored. */
-  uploadAttachedFile(data: FormData): Promise<unknown> {
-    return this.api.post<unknown>('Support/CompetitionInfo/SaveFile', data);
+  /**
+   * POST the attachment as a multipart form (one part, `uploadFile`); any success counts as
+   * stored. `onUploadProgress` hears how much of it has gone out.
+   */
+  uploadAttachedFile(
+    data: FormData,
+    onUploadProgress?: PostOptions['onUploadProgress'],
+  ): Promise<unknown> {
+    return this.api.post<unknown>('Support/CompetitionInfo/SaveFile', data, { onUploadProgress });
   }
 }

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { Api } from '../api/api';
+import { Api, PostOptions } from '../api/api';
 import { ProductGroupRecord, QueryValue, SubmissionReply, TicketSubmission } from './ticket.types';
 
 /** Product groups, attachment upload and new tickets. */
@@ -15,9 +15,15 @@ export class TicketService {
     );
   }
 
-  /** POST the attachment as a multipart form (one part, `uploadFile`); only success counts. */
-  uploadAttachedFile(formData: FormData): Promise<unknown> {
-    return this.api.post('Support/Ticket/Savefile', formData);
+  /**
+   * POST the attachment as a multipart form (one part, `uploadFile`); only success counts.
+   * `onUploadProgress` hears how much of it has gone out.
+   */
+  uploadAttachedFile(
+    formData: FormData,
+    onUploadProgress?: PostOptions['onUploadProgress'],
+  ): Promise<unknown> {
+    return this.api.post('Support/Ticket/Savefile', formData, { onUploadProgress });
   }
 
   /** POST a new ticket. The body is rebuilt so its fields always go in the fixed order. */

@@ -157,6 +157,33 @@ describe('Api', () => {
     expect(multipart.headers['authorization']).toMatch(/^amx :0:/);
   });
 
+  it('hands an upload progress listener to the transport for a form only, the request otherwise the same', async () => {
+    const { api, http } = setUp();
+    http.reply('POST', /./, (request) => {
+      request.onUploadProgress?.({ sent: 5, total: 5 });
+      return { status: 200, body: '"File uploaded successfully."' };
+    });
+    const form = new FormData();
+    form.append('uploadFile', new Blob(['bytes'], { type: 'image/png' }), 'pic_17.png');
+    const heard: number[] = [];
+    const listener = ({ sent }: { sent: number }) => heard.push(sent);
+    await api.post('Support/Ticket/Savefile', form);
+    await expect(
+      api.post('Support/Ticket/Savefile', form, { onUploadProgress: listener }),
+    ).resolves.toBe('File uploaded successfully.');
+    await api.post('Support/Ticket/Ticket', { a: 1 }, { onUploadProgress: listener });
+
+    const [plain, followed, json] = http.requests;
+    expect(followed.onUploadProgress).toBe(listener);
+    expect({ ...followed, onUploadProgress: undefined }).toEqual({
+      ...plain,
+      onUploadProgress: undefined,
+    });
+    expect('onUploadProgress' in plain).toBe(false);
+    expect('onUploadProgress' in json).toBe(false);
+    expect(heard).toEqual([5]);
+  });
+
   it.each<[string, number, string, unknown]>([
     ['a JSON object', 200, '{"message":"ok","n":1}', { message: 'ok', n: 1 }],
     ['a JSON array', 200, '[{"ticketId":"1"}]', [{ ticketId: '1' }]],

@@ -1,7 +1,13 @@
 import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 
 import { environment } from '../../environments/environment';
-import { HttpNoReply, HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http';
+import {
+  HttpNoReply,
+  HttpReply,
+  HttpRequest,
+  HttpTransport,
+  UploadProgress,
+} from '../../platform/http/http';
 import { StoredValue } from '../../platform/storage/storage';
 import { UserData } from '../user-data/user-data';
 import { authorizationHeader, escapeAddress } from './signature';
@@ -24,6 +30,15 @@ export interface ApiSettings {
   apiSecretKey: string;
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+}
+
+/** What a caller may ask of a POST beyond its body. */
+export interface PostOptions {
+  /**
+   * For a multipart form: called as its bytes go out, and with the whole body sent before
+   * the reply arrives. Nothing of the request changes by it.
+   */
+  onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 /** The settings the client uses: the build's environment unless a test provides others. */
@@ -51,8 +66,12 @@ export class Api {
   }
 
   /** POST `body` to `endpoint`: a `FormData` as multipart form, anything else as its JSON text. */
-  post<T = unknown>(endpoint: string, body: object | FormData): Promise<T> {
-    return this.send<T>('POST', endpoint, body);
+  post<T = unknown>(
+    endpoint: string,
+    body: object | FormData,
+    options: PostOptions = {},
+  ): Promise<T> {
+    return this.send<T>('POST', endpoint, body, options.onUploadProgress);
   }
 
   /** The base URL requests go to. */
@@ -64,6 +83,7 @@ export class Api {
     method: HttpRequest['method'],
     endpoint: string,
     body?: object | FormData,
+    onUploadProgress?: PostOptions['onUploadProgress'],
   ): Promise<T> {
     // Clock and credential reads happen now, at issue, so that requests issued in the same
     // second share a timestamp and a preceding write of the credentials is seen.
@@ -107,7 +127,11 @@ export class Api {
           address,
           nowMs,
         });
-        return this.transport.send({ method, url: address, headers, body: payload, timeoutMs });
+        const request: HttpRequest = { method, url: address, headers, body: payload, timeoutMs };
+        if (onUploadProgress && body instanceof FormData) {
+          request.onUploadProgress = onUploadProgress;
+        }
+        return this.transport.send(request);
       })
       .then(
         (reply) => parseReply<T>(reply),

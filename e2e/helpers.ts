@@ -116,9 +116,17 @@ export async function openFresh(page: Page): Promise<void> {
   await expect(page.locator('page-login')).toBeVisible();
 }
 
-/** Picks a language in the language selector of the visible screen. */
+/**
+ * Picks a language in the language selector of the visible screen: a tap on its plain item,
+ * which the pick list replaces and opens, or on the pick list once it is there.
+ */
 export async function pickLanguage(page: Page, languageName: string): Promise<void> {
-  await page.locator('app-language-selector ion-select').first().click();
+  await page
+    .locator('app-language-selector')
+    .first()
+    .locator('button.language-pick, ion-select')
+    .first()
+    .click();
   await page.getByRole('radio', { name: languageName }).click();
   await page.locator('ion-alert button.alert-button').last().click();
 }

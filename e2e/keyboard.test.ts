@@ -104,10 +104,12 @@ test('login, its question, the side menu and the ticket tabs work with the keybo
   await openFresh(page);
   const login = visible(page, 'page-login');
   await expect(login.locator('ion-title')).toHaveText(de['LOGIN']);
-  await expect(login.locator('app-language-selector ion-select')).toBeVisible();
+  await expect(login.locator('app-language-selector')).toBeVisible();
 
-  // The language chooser: opened with Enter, English picked with an arrow key, OK with Enter.
-  await tabTo(page, login.locator('app-language-selector ion-select'));
+  // The language chooser: reached with Tab (the pick list takes the plain item's place and
+  // keeps the focus), opened with Enter, English picked with an arrow key, OK with Enter.
+  await tabTo(page, login.locator('app-language-selector'));
+  await expect.poll(() => hasFocus(login.locator('app-language-selector ion-select'))).toBe(true);
   await page.keyboard.press('Enter');
   const chooser = page.locator('ion-alert');
   await expect(chooser).toBeVisible();

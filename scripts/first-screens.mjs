@@ -2,8 +2,11 @@
 // The builder preloads only the first download; without this the screen's chunk is asked for
 // once the shell has run, and its own imports one round trip later still, while the shell's
 // evaluation leaves the network idle. Which screen it is depends on the stored login flag,
-// so a small script of our own, run just before the shell, reads that flag and adds the
-// `modulepreload` links of that one screen.
+// so a small script of our own, run while the page's head is read, reads that flag and adds
+// the `modulepreload` links of that one screen. It is written into the page itself (allowed
+// by its hash in the page's content policy): as a file of its own it was asked for only
+// after the page had arrived and ran only after it had, so the screen's code, and the shell
+// behind it, started about a tenth of a second later on a slow phone.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,9 +82,15 @@ export function preloadLists(script) {
   return lists && { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
 }
 
+/** The policy's source that allows exactly this inline script. */
+export function scriptHashSource(script) {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
+
 /**
- * Writes the script into a built browser folder under a name that changes with its content,
- * and names it in `index.html` just before the shell's script. Returns the script's name.
+ * Writes the script into the head of a built `index.html`, after its content policy, adds
+ * the script's hash to that policy's `script-src` and preloads the shell there too. Returns
+ * the script.
  */
 export function addFirstScreenPreloads(browserDir) {
   const indexPath = join(browserDir, 'index.html');
@@ -101,14 +110,21 @@ export function addFirstScreenPreloads(browserDir) {
     screenChunks(files, FIRST_SCREENS.loggedOut, [shell[1]]),
     screenChunks(files, FIRST_SCREENS.loggedIn, [shell[1]]),
   );
-  const hash = createHash('sha256').update(script).digest('hex').slice(0, 10);
-  const name = `first-screen-${hash}.js`;
-  writeFileSync(join(browserDir, name), script);
-  // A module script runs in document order after parsing, so it runs right before the shell
-  // and never holds up the page's parsing.
-  const tag = `<script src="${name}" type="module"></script>`;
-  if (!index.includes(tag)) {
-    writeFileSync(indexPath, index.replace(shell[0], `${tag}${shell[0]}`));
+  if (index.includes(script)) {
+    return script;
   }
-  return name;
+  const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src )([^;"]*)/;
+  if (!policy.test(index)) {
+    throw new Error('the built index page has no script-src in its content policy');
+  }
+  // The shell's own script tag sits at the end of the body, where the browser may come to
+  // it late; announcing it in the head lets it travel with the screen's code from the start.
+  const tags = `<link rel="modulepreload" href="${shell[1]}"><script>${script}</script>`;
+  writeFileSync(
+    indexPath,
+    index
+      .replace(policy, (_, before, sources) => `${before}${sources} ${scriptHashSource(script)}`)
+      .replace('</head>', `${tags}</head>`),
+  );
+  return script;
 }

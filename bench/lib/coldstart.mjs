@@ -8,7 +8,8 @@ import { log, median, withTimeout } from './util.mjs';
 export const READY = {
   blank: `(() => !!document.querySelector('ion-app.hydrated #blank-ready.hydrated'))()`,
   // The language is shown chosen from the list: by the pick list once upgraded, or by the
-  // plain item the screen draws first (which upgrades to the pick list on first use).
+  // plain item the screen draws first (which upgrades to the pick list on first use); both
+  // fields and the Login button are there.
   login: `(() => {
     const page = document.querySelector('page-login');
     const chosen = page?.querySelector('app-language-selector .language-pick-value');
@@ -16,7 +17,8 @@ export const READY = {
       && ((page.querySelectorAll('ion-select-option').length > 0
         && !!page.querySelector('ion-select.hydrated'))
         || (!!chosen && chosen.textContent.trim() !== ''))
-      && page.querySelectorAll('ion-input.hydrated').length >= 2;
+      && page.querySelectorAll('ion-input.hydrated').length >= 2
+      && !!page.querySelector('ion-button[type="submit"].hydrated');
   })()`,
   home: `(() => {
     const page = document.querySelector('page-home');

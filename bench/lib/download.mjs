@@ -52,8 +52,13 @@ export function initialFiles(browserDir) {
 /**
  * The code of the screen a start lands on, which a script of our build preloads at once
  * (see scripts/first-screens.mjs): its lists for a logged-out start and a stored session.
+ * The script is written into the page; an older build had it as a file of its own.
  */
-function firstScreenCode(browserDir, initialJs) {
+function firstScreenCode(browserDir, html, initialJs) {
+  for (const [, inline] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    const lists = preloadLists(inline);
+    if (lists) return lists;
+  }
   const script = initialJs.find((file) => /^first-screen-[\w-]+\.js$/.test(file));
   if (!script) return null;
   return preloadLists(readFileSync(join(browserDir, script), 'utf8'));
@@ -72,7 +77,7 @@ export function firstDownload(browserDir) {
     return { raw, gzip, files: files.length };
   };
   const htmlBytes = Buffer.from(html);
-  const screens = firstScreenCode(browserDir, js);
+  const screens = firstScreenCode(browserDir, html, js);
   return {
     js: sum(js),
     firstScreen: screens && { loggedOut: sum(screens.loggedOut), loggedIn: sum(screens.loggedIn) },

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 
 import { CommonMethodService } from '../common-method/common-method.service';
+import { whenIdle } from '../platform/idle';
 import { StoredValue } from '../platform/storage/storage';
 import {
   FakeAnalyticsTracker,
@@ -17,12 +18,14 @@ import {
 } from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
-import { appPages, loggedInPages } from './menu';
+import { appPages, loggedInPages, sideMenus } from './menu';
 import { Events } from '../core/events';
 import { TabsHost } from '../core/tabs-host';
 
-/** Lets every pending promise continuation run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets every pending promise continuation run, and the task the first navigation waits for. */
+const settle = () => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0));
+/** Waits for the next idle moment of the page. */
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 
 async function setUp(stored: Record<string, StoredValue> = {}) {
   const toasts: string[] = [];
@@ -231,6 +234,41 @@ describe('ConferenceApp events and openPage', () => {
     await settle();
     expect(app.notififcationCount()).toBe(shown);
   });
+});
+
+describe('ConferenceApp menu lists', () => {
+  /** Which lists are drawn now, as menu id and list header. */
+  function drawn(app: ConferenceApp): string[] {
+    return sideMenus.flatMap((m) =>
+      m.sections
+        .filter((_, i) => app.isSectionDrawn(m.menuId, i))
+        .map((section) => `${m.menuId} ${section.header}`),
+    );
+  }
+
+  it.each([
+    [true, ['loggedInMenu NAVIGATE', 'loggedInMenu ACCOUNT', 'loggedOutMenu ACCOUNT']],
+    [false, ['loggedOutMenu ACCOUNT', 'loggedInMenu NAVIGATE', 'loggedInMenu ACCOUNT']],
+  ])(
+    'logged in %s: draws one list per idle moment, the enabled menu first',
+    async (loggedIn, order) => {
+      await setUp({ hasLoggedIn: loggedIn });
+      const app = create();
+      await settle();
+      expect(drawn(app)).toEqual([]);
+
+      app.menusDrawn();
+      app.menusDrawn(); // both menus tell; the lists are drawn once
+      const seen: string[][] = [];
+      for (let step = 0; step < 5; step++) {
+        await idle();
+        TestBed.tick();
+        seen.push(drawn(app).sort());
+      }
+      const upTo = (n: number) => order.slice(0, n).sort();
+      expect(seen).toEqual([upTo(1), upTo(2), upTo(3), upTo(3), upTo(3)]);
+    },
+  );
 });
 
 describe('ConferenceApp network watch', () => {

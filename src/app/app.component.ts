@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { afterNextRender, Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -21,7 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
 import { CommonMethodService } from '../common-method/common-method.service';
-import { whenIdle } from '../platform/idle';
+import { nextTask, whenIdle } from '../platform/idle';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -33,8 +33,17 @@ import { NotificationService } from '../providers/Notifiation/notification.servi
 import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
 import { Events } from '../core/events';
-import { MenuIconState, menuCount, nextIconState, PageInterface, sideMenus } from './menu';
+import {
+  MenuIconState,
+  menuCount,
+  MenuSectionRef,
+  menuSectionOrder,
+  nextIconState,
+  PageInterface,
+  sideMenus,
+} from './menu';
 import { MenuClose } from './menu-close';
+import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
@@ -47,6 +56,7 @@ const CONNECTION_SETTLE_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [
+    Drawn,
     IonApp,
     IonBadge,
     IonContent,
@@ -88,6 +98,7 @@ export class ConferenceApp {
   readonly notice = '© Support';
 
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
@@ -107,6 +118,11 @@ export class ConferenceApp {
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
+
+  /** How many of the menus' lists are drawn, in the order `sectionOrder` gives. */
+  private readonly sectionsDrawn = signal(0);
+  /** The drawing order of the menus' lists, fixed when the menus first appear. */
+  private sectionOrder: readonly MenuSectionRef[] | null = null;
 
   /** Settles when the first navigation has ended, i.e. the first screen is there. */
   private readonly firstScreenShown: Promise<void>;
@@ -184,6 +200,32 @@ export class ConferenceApp {
   /** Whether the entry's screen is the active one (drawn highlighted). */
   isActive2(page: PageInterface): boolean {
     return this.activeScreen() === page.name;
+  }
+
+  /** Whether the menu's list is drawn yet. */
+  isSectionDrawn(menuId: string, index: number): boolean {
+    const at = (this.sectionOrder ?? []).findIndex((s) => s.menuId === menuId && s.index === index);
+    return at !== -1 && at < this.sectionsDrawn();
+  }
+
+  /**
+   * The menus are there (without their lists): the lists follow one per idle moment, the
+   * enabled menu's first. Drawn at once, the menus' dozens of components made one task of
+   * about a quarter second on a slow phone, just when the first screen had become usable.
+   */
+  menusDrawn(): void {
+    if (this.sectionOrder !== null) {
+      return;
+    }
+    const order = menuSectionOrder(this.menuLoggedIn() === true);
+    this.sectionOrder = order;
+    const drawNext = (): void => {
+      this.sectionsDrawn.update((n) => n + 1);
+      if (this.sectionsDrawn() < order.length) {
+        afterNextRender(() => whenIdle(drawNext), { injector: this.injector });
+      }
+    };
+    whenIdle(drawNext);
   }
 
   /** The icon variant an entry shows now. */
@@ -270,9 +312,13 @@ export class ConferenceApp {
         this.languageList.start();
       }
       this.rootPage.set(first);
-      this.nav.navigateRoot(screenPath(first)).then(
-        () => undefined,
-        () => undefined, // the first screen always exists; a refusal leaves the splash view
+      // The navigation starts in a task of its own: it followed the drawing of the shell
+      // in one long task otherwise.
+      void nextTask().then(() =>
+        this.nav.navigateRoot(screenPath(first)).then(
+          () => undefined,
+          () => undefined, // the first screen always exists; a refusal leaves the splash view
+        ),
       );
     });
   }

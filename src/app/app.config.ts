@@ -1,4 +1,8 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -8,6 +12,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { providePlatform } from '../platform';
+import { nextTask } from '../platform/idle';
 import { provideOfflineShell } from '../platform/offline-shell';
 import { provideCatalogue } from '../providers/catalogue/catalogue';
 import { routes } from './app.routes';
@@ -32,5 +37,8 @@ export const appConfig: ApplicationConfig = {
     provideOfflineShell(),
     provideBackButton(),
     provideCatalogue(),
+    // The framework's set-up and the drawing of the shell are two more long pieces of the
+    // start; the shell is drawn in a task of its own.
+    provideAppInitializer(nextTask),
   ],
 };

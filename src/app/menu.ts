@@ -79,3 +79,20 @@ export function nextIconState(
 export function menuCount(entries: number): string {
   return entries > 9 ? '9+' : String(entries);
 }
+
+/** One list of a side menu, named by its menu and its place in that menu. */
+export interface MenuSectionRef {
+  menuId: string;
+  index: number;
+}
+
+/**
+ * The order in which the menus' lists are drawn, one at a time: the enabled menu's first,
+ * so that the menu a user can open is complete soonest.
+ */
+export function menuSectionOrder(loggedIn: boolean): MenuSectionRef[] {
+  const menus = [...sideMenus].sort(
+    (a, b) => Number(b.loggedIn === loggedIn) - Number(a.loggedIn === loggedIn),
+  );
+  return menus.flatMap((m) => m.sections.map((_, index) => ({ menuId: m.menuId, index })));
+}

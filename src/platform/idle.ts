@@ -12,3 +12,11 @@ export function whenIdle(task: () => void, timeoutMs: number = IDLE_TIMEOUT_MS):
     setTimeout(task, 0);
   }
 }
+
+/**
+ * Settles in a task of its own, after the browser had a chance to draw and to take input.
+ * A long piece of start-up work split at such points no longer blocks the page as one task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

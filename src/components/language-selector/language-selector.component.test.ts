@@ -92,12 +92,14 @@ describe('LanguageSelectorComponent', () => {
     await fixture.whenStable();
     expect(button().getAttribute('aria-label')).toBe(`${de.Language}, Deutsch`);
     expect(button().querySelector('.language-pick-value')?.textContent?.trim()).toBe('Deutsch');
+    // Label and value stay two words of the visible text, which the name must hold.
+    expect(button().textContent?.replace(/\s+/g, ' ').trim()).toBe(`${de.Language} Deutsch`);
   });
 
   it.each([
     ['a tap opens the pick list once it is there', 'click', 1, true],
     ['the keyboard reaching it hands the focus to the pick list', 'focus', 0, true],
-    ['an upgrade of its own (idle browser) neither opens nor moves the focus', null, 0, false],
+    ['drawn without being reached, it neither opens nor moves the focus', null, 0, false],
   ] as const)('%s', async (_name, event, opened, focused) => {
     const { fixture, element, upgraded } = await render();
     const button = element.querySelector('button.language-pick') as HTMLButtonElement;

@@ -36,15 +36,17 @@ interface SelectElement extends HTMLElement {
  * The pick list brings every overlay it can open (alert, action sheet, popover, modal and
  * their bodies), which is most of what a screen with a selector would download first. So the
  * screen first draws the chosen language as a plain button with the same label and text, and
- * the pick list replaces it when the browser is idle, or at once when the button is tapped or
- * reached with the keyboard, which then opens the list or keeps the focus on it.
+ * the pick list replaces it when the button is tapped or reached with the keyboard, which then
+ * opens the list or keeps the focus on it. It is not brought in on its own once the browser is
+ * idle: reading and drawing it then took two tasks of over a tenth of a second each (4x CPU)
+ * while the screen had only just become usable, where a tap would have had to wait for them.
  */
 @Component({
   selector: 'app-language-selector',
   imports: [IonItem, IonSelect, IonSelectOption, TranslatePipe],
   template: `
     <ion-item>
-      @defer (when wanted(); on idle) {
+      @defer (when wanted()) {
         <ion-select
           #select
           [label]="'Language' | translate"
@@ -70,7 +72,11 @@ interface SelectElement extends HTMLElement {
           (click)="upgrade('open')"
           (focus)="upgrade('focus')"
         >
-          <span class="language-pick-label" aria-hidden="true">{{ 'Language' | translate }}</span>
+          <!-- The space keeps label and value apart as words in the button's text, so that its
+               name ("label, value") holds its visible text for voice control. -->
+          <span class="language-pick-label" aria-hidden="true"
+            >{{ 'Language' | translate }}&#32;</span
+          >
           <span class="language-pick-value" aria-hidden="true">{{ chosenName() }}</span>
         </button>
       }

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { drawingSteps } from '../../core/drawing-steps';
 import { screenPath } from '../../core/screens';
 import { ignore } from '../../core/ignore';
 
@@ -31,6 +32,9 @@ import { ignore } from '../../core/ignore';
   styleUrl: './home.page.scss',
 })
 export class HomePage {
+  /** The screen comes in two parts: the header, then the cards. */
+  readonly drawn = drawingSteps(2);
+
   private readonly nav = inject(NavController);
 
   /** The ticket card: the ticket tabs become the root, at the pending tab. */

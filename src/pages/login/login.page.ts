@@ -2,19 +2,17 @@ import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { drawingSteps } from '../../core/drawing-steps';
 import { Events } from '../../core/events';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -37,14 +35,11 @@ import { loginReplyMessageKey, passwordIsValid } from './login-rules';
     FormsModule,
     IonButton,
     IonButtons,
-    IonCol,
     IonContent,
-    IonGrid,
     IonHeader,
     IonInput,
     IonItem,
     IonMenuButton,
-    IonRow,
     IonTitle,
     IonToolbar,
     LanguageSelectorComponent,
@@ -62,6 +57,8 @@ export class LoginPage implements OnInit {
   /** True from the first press of Login on: the messages follow the fields from then. */
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
+  /** The screen comes in four parts: header and logo, the selector, the fields, the buttons. */
+  readonly drawn = drawingSteps(4);
 
   private readonly nav = inject(NavController);
   private readonly events = inject(Events);

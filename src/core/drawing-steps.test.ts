@@ -1,0 +1,38 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { drawingSteps } from './drawing-steps';
+
+@Component({ selector: 'app-parts', template: `{{ drawn() }}` })
+class PartsComponent {
+  readonly drawn = drawingSteps(3);
+}
+
+/** One task later, and the drawing that follows it. */
+async function nextPart(): Promise<void> {
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  TestBed.tick();
+}
+
+describe('drawingSteps', () => {
+  it('adds one part per task after each drawing, up to the last', async () => {
+    const fixture = TestBed.createComponent(PartsComponent);
+    const seen = [fixture.componentInstance.drawn()];
+    TestBed.tick();
+    for (let i = 0; i < 4; i++) {
+      await nextPart();
+      seen.push(fixture.componentInstance.drawn());
+    }
+    expect(seen).toEqual([1, 2, 3, 3, 3]);
+  });
+
+  it('stops with the screen', async () => {
+    const fixture = TestBed.createComponent(PartsComponent);
+    TestBed.tick();
+    const { drawn } = fixture.componentInstance;
+    fixture.destroy();
+    await nextPart();
+    await nextPart();
+    expect(drawn()).toBe(1);
+  });
+});

@@ -1,7 +1,7 @@
 // Shared set-up of the unit tests.
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import { ionicOverlays } from './common-method/ionic-overlays';
 import { Overlays } from './common-method/overlays';
@@ -20,4 +20,10 @@ class ReadyOverlays extends Overlays {
 
 beforeEach(() => {
   TestBed.configureTestingModule({ providers: [{ provide: Overlays, useClass: ReadyOverlays }] });
+});
+
+// The test files run one after another in shared workers, so a clock a test left faked would
+// stop every timer of whatever file comes next, which then times out far from the cause.
+afterEach(() => {
+  vi.useRealTimers();
 });

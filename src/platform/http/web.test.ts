@@ -9,9 +9,10 @@ const request: HttpRequest = {
   timeoutMs: 60_000,
 };
 
-describe('FetchHttpTransport', () => {
-  afterEach(() => vi.useRealTimers());
+// Test files share one worker: a clock left faked here would stop every timer of the next file.
+afterEach(() => vi.useRealTimers());
 
+describe('FetchHttpTransport', () => {
   it('sends method, headers and body as given and gives back status and text of any reply', async () => {
     const fetchFn = vi.fn<typeof fetch>(() =>
       Promise.resolve(new Response('"nope"', { status: 404 })),

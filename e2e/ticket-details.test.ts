@@ -56,13 +56,12 @@ function row(detail: Locator, labelKey: string): Locator {
   return detail.locator('dt', { hasText: en[labelKey] }).locator('xpath=following-sibling::dd[1]');
 }
 
-test('a detail opened offline shows what its list holds and loads in full once the connection returns', async ({
-  page,
-  context,
-  request,
-  baseURL,
-  consoleErrors,
-}) => {
+/** A fresh account's tickets: one still pending, and one with a picture that the desk closed. */
+async function onePendingOneClosed(
+  page: Page,
+  request: Parameters<typeof registerAccount>[0],
+  baseURL: string | undefined,
+) {
   await openTickets(page, request, baseURL);
   const open = await raise(page, 'The pump rattles.');
   const done = await raise(page, 'The valve leaks.', 'valve.png');
@@ -72,6 +71,17 @@ test('a detail opened offline shows what its list holds and loads in full once t
     'POST',
     `/desk/api/tickets/${(await deskTicket(request, baseURL, done)).id}/close`,
   );
+  return { open, done };
+}
+
+test('a detail opened offline shows what its list holds and loads in full once the connection returns', async ({
+  page,
+  context,
+  request,
+  baseURL,
+  consoleErrors,
+}) => {
+  const { open, done } = await onePendingOneClosed(page, request, baseURL);
 
   const pending = shown(page, 'page-pending-ticket-list');
   const cases = [
@@ -143,15 +153,7 @@ test('back closes the attachment viewer first, and closing it by its button leav
   request,
   baseURL,
 }) => {
-  await openTickets(page, request, baseURL);
-  const open = await raise(page, 'The pump rattles.');
-  const done = await raise(page, 'The valve leaks.', 'valve.png');
-  await desk(
-    request,
-    baseURL,
-    'POST',
-    `/desk/api/tickets/${(await deskTicket(request, baseURL, done)).id}/close`,
-  );
+  const { open, done } = await onePendingOneClosed(page, request, baseURL);
 
   const cases = [
     {

@@ -133,7 +133,8 @@ export async function pickLanguage(page: Page, languageName: string): Promise<vo
 
 /** Logs in through the login screen and waits for the home screen. */
 export async function loginThroughUi(page: Page, email: string, password: string): Promise<void> {
-  const login = page.locator('page-login');
+  // A pushed login screen leaves the earlier ones in the page, hidden beneath it.
+  const login = page.locator('page-login:not(.ion-page-hidden)');
   await login.locator('ion-input[name="username"] input').fill(email);
   await login.locator('ion-input[name="password"] input').fill(password);
   await login.locator('ion-button[type="submit"]').click();

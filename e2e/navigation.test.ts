@@ -276,3 +276,55 @@ test('a menu entry builds its screen afresh, also the one shown, and Cancel of t
   await expect(page.locator('page-tabs[data-seen]')).toHaveCount(0);
   await expect(page.locator('page-tabs')).toHaveCount(1);
 });
+
+test('registration and a changed password push a new login screen, above the screen left as it was', async ({
+  page,
+}) => {
+  const email = uniqueEmail('navpush');
+  const languageLists = countRequests(page, /\/Support\/MyAccount\/Language\?/);
+  await openFresh(page);
+  await shown(page, 'page-login').locator('ion-button', { hasText: de['REGISTER'] }).click();
+  const register = shown(page, 'page-register');
+  await expect(register).toBeVisible();
+  await mark(register);
+  await entry(register, 'EmailID').fill(email);
+  await entry(register, 'FirstName').fill('Anna');
+  await entry(register, 'LastName').fill('Berg');
+  await entry(register, 'Password').fill('Erstes-Pw1');
+  await entry(register, 'ConfirmedPassword').fill('Erstes-Pw1');
+  await expect.poll(languageLists.count).toBe(2);
+  await register.locator('ion-button[type="submit"]').click();
+  await expectToast(page, de['REGISTER_DATA_SAVE'].trim());
+  const login = shown(page, 'page-login');
+  await expect(login).toBeVisible();
+  // A new login screen, with its own language list; the first one and the form stay beneath.
+  await expect(page.locator('page-login')).toHaveCount(2);
+  await expect(entry(login, 'username')).toHaveValue('');
+  await expect.poll(languageLists.count).toBe(3);
+
+  await page.goBack();
+  await expect(shown(page, 'page-register')).toHaveAttribute('data-seen', 'before');
+  await expect(entry(register, 'EmailID')).toHaveValue(email);
+  await expect(page.locator('page-login')).toHaveCount(1);
+
+  // The same for a changed password, from a fresh start.
+  await openFresh(page);
+  await shown(page, 'page-login').locator('ion-button', { hasText: de['CHANGE_PASSWORD'] }).click();
+  const change = shown(page, 'page-change-password');
+  await expect(change).toBeVisible();
+  await mark(change);
+  await entry(change, 'EmailID').fill(email);
+  await entry(change, 'OldPassword').fill('Erstes-Pw1');
+  await entry(change, 'NewPassword').fill('Zweites-Pw2');
+  await entry(change, 'ConfirmPassword').fill('Zweites-Pw2');
+  await change.locator('ion-button[type="submit"]').click();
+  await expectToast(page, de['PASSWORD_CHANGED']);
+  await expect(shown(page, 'page-login')).toBeVisible();
+  await expect(page.locator('page-login')).toHaveCount(2);
+
+  await page.goBack();
+  await expect(shown(page, 'page-change-password')).toHaveAttribute('data-seen', 'before');
+  await expect(entry(change, 'EmailID')).toHaveValue(email);
+  await openFresh(page);
+  await loginThroughUi(page, email, 'Zweites-Pw2');
+});

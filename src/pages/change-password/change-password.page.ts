@@ -9,10 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { screenPath } from '../../core/screens';
+import { ScreenNavigation } from '../../core/screen-navigation';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
@@ -64,7 +63,7 @@ export class ChangePasswordPage implements OnInit {
   readonly confirmLeft = signal(false);
   readonly selector = inject(LanguageSelector);
 
-  private readonly nav = inject(NavController);
+  private readonly screens = inject(ScreenNavigation);
   private readonly catalogue = inject(Catalogue);
   private readonly loginService = inject(LoginService);
   private readonly feedback = inject(CommonMethodService).forScreen({
@@ -140,8 +139,8 @@ export class ChangePasswordPage implements OnInit {
     const key = changePasswordReplyKey(message);
     this.feedback.presentToast(key ? this.catalogue.instant(key) : message);
     if (reply?.code === 0) {
-      // The login screen always exists; a refusal leaves this screen.
-      this.nav.navigateForward(screenPath('LoginPage')).then(ignore, ignore);
+      // A new login screen on top: going back shows this screen as it was left.
+      this.screens.push('LoginPage').then(ignore, ignore);
     }
   }
 }

@@ -199,8 +199,9 @@ test.describe('installable', () => {
     request,
   }) => {
     const { hashTable } = await workerManifest(request);
+    // The page carries the first screen's preload script inline, so its own hash covers it.
     expect(Object.keys(hashTable)).toEqual(
-      expect.arrayContaining(['/index.html', expect.stringMatching(/^\/first-screen-\w+\.js$/)]),
+      expect.arrayContaining(['/index.html', expect.stringMatching(/^\/main-\w+\.js$/)]),
     );
     for (const [path, hash] of Object.entries(hashTable)) {
       // Asked for as a browser does, uncompressed bytes compared.

@@ -22,7 +22,7 @@ writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)');
 // Big enough to be worth compressing; named by its content's hash as the build names code.
 const chunk = `export const lines = [${'"a line of the client", '.repeat(200)}];`;
 writeFileSync(join(client, 'chunk-2QWXH3ZB.js'), chunk);
-for (const name of ['chunk-B-AeXm-K.js', 'chunk--xDmu6di.js', 'first-screen-8ae1af2973.js']) {
+for (const name of ['chunk-B-AeXm-K.js', 'chunk--xDmu6di.js']) {
   writeFileSync(join(client, name), 'export {};');
 }
 writeFileSync(join(client, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
@@ -151,7 +151,6 @@ eachDatabase(
         // The chunk optimiser's names mix cases and may hold '-' or '_'.
         ['/chunk-B-AeXm-K.js', 'public, max-age=31536000, immutable'],
         ['/chunk--xDmu6di.js', 'public, max-age=31536000, immutable'],
-        ['/first-screen-8ae1af2973.js', 'public, max-age=31536000, immutable'],
         ['/', 'no-cache'],
         ['/index.html', 'no-cache'],
         ['/tabs/pending', 'no-cache'],

@@ -17,11 +17,10 @@ const COMPRESSIBLE =
  * name never changes its bytes and a device may keep such a file for good. The bundler writes
  * eight capitals or digits (`main-2QWXH3ZB.js`, `styles-….css`, `media/…`); its chunk
  * optimiser writes eight URL-safe characters of either case (`chunk-B-AeXm-K.js`), a form
- * taken only for the code names it gives, since an ordinary word could pass it; the start's
- * preload script carries ten hex digits of its own (`first-screen-8ae1af2973.js`).
+ * taken only for the code names it gives, since an ordinary word could pass it.
  */
 const HASHED_FILE =
-  /(?:-[A-Z0-9]{8}\.[a-z0-9]+|^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)|^first-screen-[0-9a-f]{10}\.js)$/;
+  /(?:-[A-Z0-9]{8}\.[a-z0-9]+|^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css))$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 

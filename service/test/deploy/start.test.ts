@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SERVICE_ROOT } from '../../src/config.js';
-import { freePort, health, run, until } from './processes.js';
+import { freePort } from '../free-port.js';
+import { health, run, until } from './processes.js';
 
 const ROOT = resolve(SERVICE_ROOT, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'support-start-'));

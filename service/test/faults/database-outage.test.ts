@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { freePort } from '../free-port.js';
 import {
   bin,
   Cluster,
-  freePort,
   DEVICES,
   health,
   Relay,

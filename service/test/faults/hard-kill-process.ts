@@ -3,7 +3,6 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -15,17 +14,6 @@ import { API_ID, API_SECRET_KEY, type DbKind } from '../helpers.js';
 export const SERVICE_DIR = resolve(import.meta.dirname, '../..');
 export const STAFF = `kill-${randomBytes(9).toString('hex')}`;
 export const CREDENTIAL_KEY = randomBytes(32).toString('base64');
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The service as its own process, as it runs for real. */
 export async function startService(

@@ -9,10 +9,10 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { freePort } from '../free-port.js';
 import { multipartBody, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import {
   type Device,
-  freePort,
   inFlight,
   nextSecond,
   png,

@@ -24,17 +24,6 @@ export function serverBinaries(): string | null {
   return version ? join(root, version, 'bin') : null;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** A throwaway cluster that the test may stop and start (as `postgres` when run as root). */
 export class Cluster {
   readonly dir = mkdtempSync(join(tmpdir(), 'support-outage-pg-'));

@@ -6,7 +6,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../src/auth/signature.js';
 import { API_ID, API_SECRET_KEY, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import { openEventStream } from '../push/event-stream.js';
+import { freePort } from '../free-port.js';
 
 const SERVICE_DIR = resolve(import.meta.dirname, '../..');
 const STAFF = `two-${randomBytes(9).toString('hex')}`;
@@ -24,17 +24,6 @@ const PUSH_APP_ID = '0b6a3c1e-8f2d-4c5b-9a7e-1d2c3b4a5f60';
 const MAX_FAILURES = 4;
 const DEVICES = 12;
 const SUBMITTED = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** One instance: the service as its own process, with the settings all instances share. */
 async function startInstance(port: number, shared: Record<string, string>): Promise<ChildProcess> {

@@ -114,6 +114,30 @@ describe('request signature', () => {
     expect(authorizationHeader(given)).toBe(nodeHeader(given));
   });
 
+  // The signed text is encoded to UTF-8 and the MAC to Base64 by our own code; each case
+  // lands on an edge of either, and must sign as Node's encoder and HMAC do.
+  it.each<[string, string]>([
+    ['the last one-byte and the first two-byte character', '\u007f\u0080'],
+    ['the last two-byte and the first three-byte character', '\u07ff\u0800'],
+    ['the last character below the surrogates and the first after', '\ud7ff\ue000\uffff'],
+    [
+      'a pair of surrogates, the first and the last four-byte character',
+      '\ud800\udc00\udbff\udfff',
+    ],
+    ['an emoji between letters', 'a\ud83d\ude00b'],
+    ['a lone high surrogate at the end', 'abc\ud83d'],
+    ['a high surrogate before a letter', '\ud83dx'],
+    ['a lone low surrogate', '\ude00x'],
+    ['a pair in the wrong order', '\ude00\ud83d'],
+    ['two high surrogates and a low one', '\ud83d\ud83d\ude00'],
+    ['a text longer than the room kept for it', 'Grüße €\ud83d\ude00'.repeat(300)],
+    ['a short text after the long one', 'ü'],
+  ])('encodes %s as Node does', (_name, text) => {
+    for (const given of [input({ password: text }), input({ email: text, password: '' })]) {
+      expect(authorizationHeader(given)).toBe(nodeHeader(given));
+    }
+  });
+
   it('without a user the header is "amx :0:<apiId>:<mac>:<time>", and never holds the password', () => {
     expect(authorizationHeader(input({ email: '', password: '' }))).toMatch(
       new RegExp(`^amx :0:${API_ID}:[A-Za-z0-9+/]{43}=:1767225600$`),

@@ -52,8 +52,12 @@ const hardStop = setTimeout(() => {
 }, 570_000);
 hardStop.unref();
 
+// The table's order of the steps, whatever order they ran in.
+const TABLE_ORDER = ['download', 'coldstart', 'lighthouse', 'lists', 'signing', 'load', 'memory'];
+let currentStep = 'download';
+
 function row(figure, ours, blank, ratio, goal, met) {
-  rows.push({ figure, ours, blank, ratio, goal, met });
+  rows.push({ figure, ours, blank, ratio, goal, met, step: currentStep });
 }
 const fmtRatio = (r) =>
   r === null || r === undefined || !Number.isFinite(r) ? '—' : `${r.toFixed(2)}x`;
@@ -67,6 +71,7 @@ async function step(name, fn) {
     return;
   }
   const t = Date.now();
+  currentStep = name;
   log(`${name}…`);
   try {
     await fn();
@@ -229,6 +234,10 @@ if (standin && !SKIP.has('lighthouse')) {
 }
 
 try {
+  // The steps run cheapest first, so that when the machine is slow and time runs short,
+  // what is cut is the tail of Lighthouse's runs (every screen keeps at least one) and the
+  // memory rounds, which both shorten themselves, not a whole row. The table keeps its
+  // usual order (TABLE_ORDER).
   // ---- 2. cold start ----
   await step('coldstart', async () => {
     const targets = {
@@ -259,7 +268,98 @@ try {
     }
   });
 
-  // ---- 2b. Lighthouse ----
+  // ---- 3. signing overhead ----
+  await step('signing', async () => {
+    const r = await signingOverhead();
+    results.figures.signing = r;
+    const br = r.browser.signedMs / r.browser.unsignedMs;
+    const nr = r.node.signedMs / r.node.unsignedMs;
+    row(
+      'Signed GET vs unsigned fetch, browser 4x CPU (per request)',
+      `${r.browser.signedMs.toFixed(2)} ms`,
+      `${r.browser.unsignedMs.toFixed(2)} ms (unsigned)`,
+      fmtRatio(br),
+      '≤ 1.05x',
+      br <= 1.05,
+    );
+    // The goal is the device's; Node's figure only shows what the same signer costs there.
+    row(
+      'Signed GET vs unsigned fetch, Node (per request)',
+      `${r.node.signedMs.toFixed(3)} ms`,
+      `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`,
+      fmtRatio(nr),
+      '(information)',
+      null,
+    );
+    // The same header made once: splits the difference into carrying it and making it.
+    row(
+      '  unsigned fetch with a fixed authorization header: browser 4x / Node',
+      `${r.browser.headerOnlyMs.toFixed(2)} ms / ${r.node.headerOnlyMs.toFixed(3)} ms`,
+      '',
+      fmtRatio(r.browser.headerOnlyMs / r.browser.unsignedMs),
+      '',
+      null,
+    );
+    // Hot loop against one request's signing, timed inside the signed requests above.
+    row(
+      '  signature, in a loop / inside a request: browser 4x; Node',
+      `${r.browser.signMs.toFixed(3)} / ${r.browser.signInRequestMs.toFixed(3)} ms; ` +
+        `${r.node.signMs.toFixed(3)} / ${r.node.signInRequestMs.toFixed(3)} ms`,
+      '',
+      '',
+      '',
+      null,
+    );
+  });
+
+  // ---- 4. the stand-in under load ----
+  await step('load', async () => {
+    const r = await standinLoad(LOAD_SECONDS);
+    results.figures.standin = { connections: 50, seconds: LOAD_SECONDS, ...r };
+    for (const [db, label, goal] of [
+      ['sqlite', 'SQLite', 0.5],
+      ['postgres', 'PostgreSQL', 0.3],
+    ]) {
+      const x = r[db];
+      if (x.error) {
+        row(
+          `Stand-in ${label}: signed ticket list vs hello, req/s`,
+          `n/a: ${x.error}`,
+          '',
+          '',
+          `≥ ${goal.toFixed(2)}x`,
+          null,
+        );
+        continue;
+      }
+      const ratio = x.signed.rps / x.hello.rps;
+      const what =
+        x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
+      row(
+        `Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`,
+        String(x.signed.rps),
+        `${x.hello.rps} (hello)`,
+        fmtRatio(ratio),
+        `≥ ${goal.toFixed(2)}x`,
+        ratio >= goal,
+      );
+      row(
+        `Stand-in ${label}: p99 latency`,
+        `${x.signed.p99} ms`,
+        `${x.hello.p99} ms (hello)`,
+        fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)),
+        '',
+        null,
+      );
+      if (x.signed.non2xx || x.signed.errors) {
+        notes.push(
+          `stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`,
+        );
+      }
+    }
+  });
+
+  // ---- 5. Lighthouse ----
   await step('lighthouse', async () => {
     const why = lighthouseUnavailable();
     if (why) {
@@ -276,8 +376,11 @@ try {
         ? { servedHome: { url: `${standin.url}/`, template: servedSession.profile } }
         : {}),
     };
-    const r = await lighthouseScores(targets, LH_RUNS);
+    // Its second pass is left out when it would end too late for the long lists and the
+    // memory rounds (about two and a half minutes together on a busy machine) and the table.
+    const r = await lighthouseScores(targets, LH_RUNS, { deadline: started + 390_000 });
     results.figures.lighthouse = { runs: LH_RUNS, ...r };
+    notes.push(...r.notes);
     const b = r.blank;
     for (const [name, label] of [
       ['login', 'login screen'],
@@ -287,7 +390,7 @@ try {
     ]) {
       const o = r[name]?.score ?? null;
       row(
-        `Lighthouse mobile performance, ${label} (median of ${LH_RUNS})`,
+        `Lighthouse mobile performance, ${label} (median of ${r[name]?.samples?.length ?? 0})`,
         o === null ? `n/a: ${r[name]?.error ?? 'no session'}` : String(o),
         b.score === null ? `n/a: ${b.error}` : String(b.score),
         o !== null && b.score ? fmtRatio(o / b.score) : '—',
@@ -318,7 +421,7 @@ try {
     }
   });
 
-  // ---- 3. long lists ----
+  // ---- 6. long lists ----
   await step('lists', async () => {
     if (!session) throw new Error('no stored session');
     const r = await longLists(oursServer.url, session.profile, { runs: LIST_RUNS });
@@ -379,98 +482,7 @@ try {
     );
   });
 
-  // ---- 4. signing overhead ----
-  await step('signing', async () => {
-    const r = await signingOverhead();
-    results.figures.signing = r;
-    const br = r.browser.signedMs / r.browser.unsignedMs;
-    const nr = r.node.signedMs / r.node.unsignedMs;
-    row(
-      'Signed GET vs unsigned fetch, browser 4x CPU (per request)',
-      `${r.browser.signedMs.toFixed(2)} ms`,
-      `${r.browser.unsignedMs.toFixed(2)} ms (unsigned)`,
-      fmtRatio(br),
-      '≤ 1.05x',
-      br <= 1.05,
-    );
-    // The goal is the device's; Node's figure only shows what the same signer costs there.
-    row(
-      'Signed GET vs unsigned fetch, Node (per request)',
-      `${r.node.signedMs.toFixed(3)} ms`,
-      `${r.node.unsignedMs.toFixed(3)} ms (unsigned)`,
-      fmtRatio(nr),
-      '(information)',
-      null,
-    );
-    // The same header made once: splits the difference into carrying it and making it.
-    row(
-      '  unsigned fetch with a fixed authorization header: browser 4x / Node',
-      `${r.browser.headerOnlyMs.toFixed(2)} ms / ${r.node.headerOnlyMs.toFixed(3)} ms`,
-      '',
-      fmtRatio(r.browser.headerOnlyMs / r.browser.unsignedMs),
-      '',
-      null,
-    );
-    // Hot loop against one request's signing, timed inside the signed requests above.
-    row(
-      '  signature, in a loop / inside a request: browser 4x; Node',
-      `${r.browser.signMs.toFixed(3)} / ${r.browser.signInRequestMs.toFixed(3)} ms; ` +
-        `${r.node.signMs.toFixed(3)} / ${r.node.signInRequestMs.toFixed(3)} ms`,
-      '',
-      '',
-      '',
-      null,
-    );
-  });
-
-  // ---- 6. the stand-in under load ----
-  await step('load', async () => {
-    const r = await standinLoad(LOAD_SECONDS);
-    results.figures.standin = { connections: 50, seconds: LOAD_SECONDS, ...r };
-    for (const [db, label, goal] of [
-      ['sqlite', 'SQLite', 0.5],
-      ['postgres', 'PostgreSQL', 0.3],
-    ]) {
-      const x = r[db];
-      if (x.error) {
-        row(
-          `Stand-in ${label}: signed ticket list vs hello, req/s`,
-          `n/a: ${x.error}`,
-          '',
-          '',
-          `≥ ${goal.toFixed(2)}x`,
-          null,
-        );
-        continue;
-      }
-      const ratio = x.signed.rps / x.hello.rps;
-      const what =
-        x.route === 'ticket list' ? `signed ticket list (${x.ticketsInReply} tickets)` : x.route;
-      row(
-        `Stand-in ${label}: ${what} vs hello, req/s at 50 conn.`,
-        String(x.signed.rps),
-        `${x.hello.rps} (hello)`,
-        fmtRatio(ratio),
-        `≥ ${goal.toFixed(2)}x`,
-        ratio >= goal,
-      );
-      row(
-        `Stand-in ${label}: p99 latency`,
-        `${x.signed.p99} ms`,
-        `${x.hello.p99} ms (hello)`,
-        fmtRatio(x.signed.p99 / Math.max(1, x.hello.p99)),
-        '',
-        null,
-      );
-      if (x.signed.non2xx || x.signed.errors) {
-        notes.push(
-          `stand-in ${label}: ${x.signed.non2xx} non-2xx replies, ${x.signed.errors} errors under load`,
-        );
-      }
-    }
-  });
-
-  // ---- 5. memory ----
+  // ---- 7. memory ----
   await step('memory', async () => {
     if (!session) throw new Error('no stored session');
     // Last, with what is left of the time limit (less a margin for the table).
@@ -545,6 +557,8 @@ process.exit(0);
 
 function finish() {
   const header = ['figure', 'ours', 'blank / reference', 'ratio', 'goal', 'met'];
+  const order = (r) => TABLE_ORDER.indexOf(r.step);
+  rows.sort((a, b) => order(a) - order(b));
   const cells = rows.map((r) => [r.figure, r.ours, r.blank, r.ratio, r.goal, yes(r.met)]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => String(c[i]).length)));
   const line = (c) => `| ${c.map((v, i) => String(v).padEnd(widths[i])).join(' | ')} |`;

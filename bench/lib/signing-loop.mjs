@@ -3,8 +3,12 @@
 /** The loop that runs in Node and, bundled, in the page: ms per request, signed and not. */
 export async function signingLoop(signer, base, { rounds }) {
   const endpoint = 'Support/Ticket/Ticket?status=0&Ref_UserAccountID=1';
+  // Every kind passes the same options, as the app's transport does on every request, signed
+  // or not (method, headers, credentials): the browser's reading of them then falls on all
+  // three kinds, where a bare `fetch(url)` spared the unsigned kind alone.
+  const get = (url, headers) => fetch(url, { method: 'GET', headers, credentials: 'omit' });
   const unsigned = async () => {
-    const reply = await fetch(`${base}/${endpoint}`);
+    const reply = await get(`${base}/${endpoint}`, {});
     await reply.text();
   };
   // The app's own signing of this request: the escaped address and its header.
@@ -26,13 +30,13 @@ export async function signingLoop(signer, base, { rounds }) {
     const begun = performance.now();
     const { url, header } = sign();
     signParts.push(performance.now() - begun);
-    const reply = await fetch(url, { headers: { authorization: header } });
+    const reply = await get(url, { authorization: header });
     await reply.text();
   };
   // One header made once and sent on every request: what carrying it costs, without signing.
   const fixed = sign().header;
   const headerOnly = async () => {
-    const reply = await fetch(`${base}/${endpoint}`, { headers: { authorization: fixed } });
+    const reply = await get(`${base}/${endpoint}`, { authorization: fixed });
     await reply.text();
   };
   const time = async (fn) => {

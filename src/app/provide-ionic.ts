@@ -5,10 +5,11 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
+import { AngularDelegate, provideComponentInputBinding } from './ionic-internals';
 
 /**
  * The framework's set-up without its modal and popover controllers. The framework's own

@@ -10,6 +10,7 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
 import { AngularDelegate, provideComponentInputBinding } from './ionic-internals';
+import { defineScreenFrame } from './screen-frame';
 
 /**
  * The framework's set-up without its modal and popover controllers. The framework's own
@@ -26,6 +27,7 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       const doc = inject(DOCUMENT);
       doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      defineScreenFrame();
       revealScreenAfterOverlays(doc);
     }),
     provideComponentInputBinding(),

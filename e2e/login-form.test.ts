@@ -34,10 +34,15 @@ test('Enter in the password field submits the login in place; typed values go ou
     await expect(field).toHaveClass(/\bion-valid\b/);
   }
   await username.locator('input').focus();
-  const highlight = await username.evaluate((el) =>
-    getComputedStyle(el).getPropertyValue('--highlight-color').trim(),
-  );
-  expect(highlight).toBe('var(--highlight-color-valid)');
+  const colours = await username.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      highlight: style.getPropertyValue('--highlight-color').trim(),
+      valid: style.getPropertyValue('--highlight-color-valid').trim(),
+    };
+  });
+  expect(colours.highlight).not.toBe('');
+  expect(colours.highlight).toBe(colours.valid);
 
   // Enter with only a password: the address's message, nothing sent.
   await passwordField.locator('input').pressSequentially('x');

@@ -1,22 +1,30 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Type } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** The framework's components that frame every screen. */
+const SCREEN_FRAME: readonly Type<unknown>[] = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonMenuButton,
+  IonContent,
+];
 
 /**
- * Defines the framework's elements that frame every screen: the header with its toolbar,
- * title and menu button, and the content. Each screen's code brought them, and since the
- * screens share them in different sets, they came as a dozen small files shared by the first
- * screens (login and home), which compress worse apart than inside the shell. Defined here,
- * their code is part of the shell; the screens' own declarations then find them defined.
+ * Defines the elements that frame every screen: the header with its toolbar, title and menu
+ * button, and the content. Each of the framework's components defines its element when its
+ * module is read, so naming them here, where the shell starts, is what does it, and it puts
+ * their code into the shell. Brought by each screen instead, they came as a dozen small files
+ * that the first screens (login and home) share in different sets, and that compressed worse
+ * apart than inside the shell. The screens keep importing them; they find them defined.
+ * Returns the components.
  */
-export function defineScreenFrame(): void {
-  defineHeader();
-  defineToolbar();
-  defineTitle();
-  defineButtons();
-  defineMenuButton();
-  defineContent();
+export function defineScreenFrame(): readonly Type<unknown>[] {
+  return SCREEN_FRAME;
 }

@@ -57,7 +57,7 @@ let scratch = new Uint8Array(512);
 /**
  * The UTF-8 bytes of `text`, as `TextEncoder.encode` gives them (a lone surrogate becomes
  * U+FFFD), written into the reused scratch room: valid until the next call, which is enough
- * for a MAC taken at once.
+ * for a MAC taken at once (the caller wipes them after).
  */
 function utf8(text: string): Uint8Array {
   // At most three bytes per UTF-16 unit (a pair of surrogates takes four).
@@ -160,6 +160,9 @@ export function authorizationHeader(input: SignatureInput): string {
     input.method +
     signedAddress(input.address) +
     time;
-  const mac = base64(macUnder(input.apiSecretKey)(utf8(raw)));
+  const signed = utf8(raw);
+  const mac = base64(macUnder(input.apiSecretKey)(signed));
+  // The signed text holds the password: none of it stays in the reused room.
+  signed.fill(0);
   return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
 }

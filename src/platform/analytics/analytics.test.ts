@@ -7,7 +7,7 @@ import {
 } from './collector';
 import { FakeAppLifecycle } from '../app-lifecycle/fake';
 import { NativeAnalyticsTracker, nativeDeviceKind } from './native';
-import { browserDeviceKind, WebAnalyticsTracker } from './web';
+import { browserDeviceKind, postRecords, WebAnalyticsTracker } from './web';
 
 const PHONE_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -210,6 +210,20 @@ describe('the browser and device trackers', () => {
     expect(JSON.parse(String(init.body))).toEqual([
       { trackerId: 'UA-123456789-1', kind: 'screenview', screen: 'Support' },
     ]);
+  });
+
+  it("lets go of the collector's answer once it arrives, so the request ends", async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const fetchMock = vi.fn(() => Promise.resolve(new Response(body, { status: 202 })));
+    vi.stubGlobal('fetch', fetchMock);
+    const reply = (await postRecords('/collect', [])) as Response;
+    expect(reply.status).toBe(202);
+    expect(cancelled).toBe(true);
   });
 
   it('keeps a relative collector address out of the native app', async () => {

@@ -39,6 +39,11 @@ export function postRecords(url: string, records: readonly CollectorRecord[]): P
     body: JSON.stringify(records),
     credentials: 'omit',
     keepalive: true,
+  }).then((reply) => {
+    // Nothing reads the collector's answer; left unread, its body kept the request open for
+    // as long as the page lived, holding a connection and counting as a load still running.
+    void reply.body?.cancel().catch(() => undefined);
+    return reply;
   });
 }
 

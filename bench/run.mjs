@@ -455,6 +455,14 @@ try {
         ratio >= goal,
       );
       row(
+        `Stand-in ${label}: server CPU per request (user + system)`,
+        `${x.signed.cpuUs} µs`,
+        `${x.hello.cpuUs} µs (hello)`,
+        fmtRatio(x.signed.cpuUs / Math.max(1, x.hello.cpuUs)),
+        '',
+        null,
+      );
+      row(
         `Stand-in ${label}: p99 latency`,
         `${x.signed.p99} ms`,
         `${x.hello.p99} ms (hello)`,

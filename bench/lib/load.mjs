@@ -21,13 +21,25 @@ function cannon(options) {
   });
 }
 
-function summary(result) {
+function summary(result, cpu) {
   return {
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    // The server's CPU time (user + system) per answered request, in µs.
+    cpuUs: Math.round((cpu.user + cpu.system) / Math.max(1, result.requests.total)),
+    cpuSystemUs: Math.round(cpu.system / Math.max(1, result.requests.total)),
   };
+}
+
+/** The stand-in's CPU time used while `run` ran: { user, system } in µs. */
+async function cpuDuring(origin, run) {
+  const read = async () => (await fetch(`${origin}/bench/cpu`)).json();
+  const before = await read();
+  const result = await run();
+  const after = await read();
+  return { result, cpu: { user: after.user - before.user, system: after.system - before.system } };
 }
 
 async function probe(base, endpoint, account) {
@@ -106,8 +118,14 @@ async function loadOne(databaseUrl, seconds) {
       const hello = { url: `${origin}/bench/hello` };
       await cannon({ ...hello, duration: 2 }); // warm up both paths
       await cannon({ ...signed, duration: 2 });
-      const h = summary(await cannon({ ...hello, duration: seconds }));
-      const s = summary(await cannon({ ...signed, duration: seconds }));
+      const phase = async (options) => {
+        const { result, cpu } = await cpuDuring(origin, () =>
+          cannon({ ...options, duration: seconds }),
+        );
+        return summary(result, cpu);
+      };
+      const h = await phase(hello);
+      const s = await phase(signed);
       return {
         route,
         hello: h,

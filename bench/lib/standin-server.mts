@@ -1,6 +1,7 @@
-// The stand-in service as the benchmark runs it: the service's own application, plus two
-// routes that exist only in this process: an unsigned hello-world route (the yardstick of
-// the load test) and a loopback-only seeding route that gives an account many tickets.
+// The stand-in service as the benchmark runs it: the service's own application, plus routes
+// that exist only in this process: an unsigned hello-world route (the yardstick of the load
+// test), a loopback-only seeding route that gives an account many tickets, and a
+// loopback-only reading of the process's CPU time.
 import { buildApp } from '../../service/src/app.js';
 import { loadConfig } from '../../service/src/config.js';
 
@@ -8,6 +9,16 @@ const config = loadConfig();
 const app = await buildApp({ config });
 
 app.get('/bench/hello', async () => ({ hello: 'world' }));
+
+// The process's own CPU time (user and system, µs), read before and after a load phase so
+// that the load test can give the server's CPU per request of each route: on a shared machine
+// requests per second move with the neighbours' load, the CPU a request costs much less.
+app.get('/bench/cpu', async (request, reply) => {
+  if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip)) {
+    return reply.code(403).send({ message: 'loopback only' });
+  }
+  return process.cpuUsage();
+});
 
 app.post('/bench/seed', async (request, reply) => {
   if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip)) {

@@ -160,7 +160,7 @@ function buildServices(
     cipher,
     accounts: new AccountRepo(db, cipher, now, new PasswordHasher(config.passwordHashConcurrency)),
     otps: new OtpRepo(db, now),
-    tickets: new TicketRepo(db, now),
+    tickets: new TicketRepo(db, now, dialect),
     competition: new CompetitionRepo(db, now),
     desk: new DeskRepo(db),
     analytics: new AnalyticsRepo(db),

@@ -10,7 +10,7 @@ async function main() {
   const config = loadConfig();
   const email = process.env.DEMO_EMAIL || 'demo@example.com';
   const password = process.env.DEMO_PASSWORD || 'demo1234';
-  const { db, close } = await openDatabase({
+  const { db, dialect, close } = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
   });
@@ -37,7 +37,7 @@ async function main() {
     if (!account) {
       throw new Error('the demo account could not be created');
     }
-    const tickets = new TicketRepo(db, now);
+    const tickets = new TicketRepo(db, now, dialect);
     const raise = (productGroupId: number, itemNumber: string, description: string) =>
       tickets.create({
         accountId: account.id,

@@ -16,7 +16,7 @@ import type { AnalyticsRepo } from './analytics/repository.js';
 import type { CompetitionRepo } from './competition/repository.js';
 import type { DeskRepo } from './desk/repository.js';
 import type { SignerReads } from './auth/signer-read.js';
-import type { ListedTicket, TicketRepo } from './tickets/repository.js';
+import type { TicketRepo } from './tickets/repository.js';
 
 /** What the routes work with; one set per application instance. */
 export interface Services {
@@ -84,7 +84,8 @@ export interface TicketListKey {
 
 /** A ticket list read together with the signer's account, for the route to answer with. */
 export interface ReadTicketList extends TicketListKey {
-  rows: ListedTicket[];
+  /** The list as `ticketListText` writes it. */
+  listed: string;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
@@ -21,6 +20,7 @@ import { ConferenceApp } from './app.component';
 import { appPages, loggedInPages, sideMenus } from './menu';
 import { Events } from '../core/events';
 import { TabsHost } from '../core/tabs-host';
+import { SideMenus } from './side-menus';
 
 /** Lets every pending promise continuation run, and the task the first navigation waits for. */
 const settle = () => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0));
@@ -49,7 +49,7 @@ async function setUp(stored: Record<string, StoredValue> = {}) {
         },
       },
       {
-        provide: MenuController,
+        provide: SideMenus,
         useValue: {
           enable: (on: boolean, id: string) => {
             menus[id] = on;

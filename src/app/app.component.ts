@@ -11,11 +11,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
@@ -43,6 +41,8 @@ import {
   sideMenus,
 } from './menu';
 import { MenuClose } from './menu-close';
+import { MainOutletComponent } from './root-outlet';
+import { SideMenus } from './side-menus';
 import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
@@ -68,7 +68,7 @@ const CONNECTION_SETTLE_MS = 3000;
     IonList,
     IonListHeader,
     IonMenu,
-    IonRouterOutlet,
+    MainOutletComponent,
     IonSplitPane,
     IonTitle,
     IonToolbar,
@@ -101,7 +101,7 @@ export class ConferenceApp {
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenus);
   private readonly platform = inject(Platform);
   private readonly events = inject(Events);
   private readonly userData = inject(UserData);

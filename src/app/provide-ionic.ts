@@ -5,10 +5,12 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
+import { AngularDelegate, provideComponentInputBinding } from './ionic-internals';
+import { defineScreenFrame } from './screen-frame';
 
 /**
  * The framework's set-up without its modal and popover controllers. The framework's own
@@ -25,6 +27,7 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       const doc = inject(DOCUMENT);
       doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      defineScreenFrame();
       revealScreenAfterOverlays(doc);
     }),
     provideComponentInputBinding(),

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Subject } from 'rxjs';
 
 import { ConferenceApp } from '../app/app.component';
@@ -10,6 +9,7 @@ import { googletrackService } from '../providers/googletrack/googletrack.service
 import { screenPoint } from '../testing/tracking';
 import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
+import { SideMenus } from '../app/side-menus';
 
 type Lists = { priceTypes: boolean; businessTypes: boolean; customerPrices: boolean };
 
@@ -187,7 +187,7 @@ describe('the launch point', () => {
     const h = harness({}, [
       { provide: Router, useValue: { events: routerEvents } },
       {
-        provide: MenuController,
+        provide: SideMenus,
         useValue: { enable: () => Promise.resolve(), close: () => Promise.resolve() },
       },
     ]);

@@ -4,7 +4,7 @@ import { type Account, ACCOUNT_COLUMNS } from '../accounts/repository.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import { type ListedTicket, listFromJson, ticketListJson } from '../tickets/repository.js';
+import { ticketListText } from '../tickets/repository.js';
 
 /** A row of `failure_counts`, named by its counter's scope and its key's digest. */
 export interface FailureRow {
@@ -31,10 +31,11 @@ export interface SignerRows {
   addressState: string | null;
   signatureState: string | null;
   /**
-   * The ticket list asked for in `tickets`, newest first; null when it was not read: not
-   * asked for, the account is not the one named there, or either failure row exists.
+   * The ticket list asked for in `tickets`, as `ticketListText` writes it; null when it was
+   * not read: not asked for, the account is not the one named there, or either failure row
+   * exists.
    */
-  tickets: ListedTicket[] | null;
+  tickets: string | null;
 }
 
 type Row = { [K in keyof Account]: Account[K] | null } & {
@@ -110,7 +111,7 @@ export class SignerReads {
                 eb('fs.state', 'is', null),
               ]),
             )
-            .then(ticketListJson(db, dialect, eb.ref('a.id'), status))
+            .then(ticketListText(db, dialect, eb.ref('a.id'), status))
             .end()
             .as('tickets'),
         ),
@@ -135,7 +136,7 @@ export class SignerReads {
       account: account.id === null ? undefined : (account as Account),
       addressState: address_state,
       signatureState: signature_state,
-      tickets: tickets === null || tickets === undefined ? null : listFromJson(tickets),
+      tickets: typeof tickets === 'string' ? tickets : null,
     };
   }
 }

@@ -144,7 +144,7 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
   const signer = { id: account.id, email: account.email, account };
   const proven = await verified(s, request, auth, stored, signer, accountKey);
   if (ticketList && read.tickets) {
-    request.signerTickets = { ...ticketList, rows: read.tickets };
+    request.signerTickets = { ...ticketList, listed: read.tickets };
   }
   return proven;
 }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { publicBaseFor } from '../auth/verifier.js';
 import { displayDate } from '../http/dates.js';
-import { type ListedTicket, ticketNo } from './repository.js';
+import { LIST_END, LIST_MARK, LIST_SPLIT } from './repository.js';
 import type { Services } from '../services.js';
 
 /** The absolute download address of an attachment, on the base URL the request came in on. */
@@ -15,55 +15,47 @@ export function attachmentUrl(
   return `${publicBaseFor(request, s.config.publicBaseUrls)}/files/${token}/${encodeURIComponent(name)}`;
 }
 
-/** A ticket as the client's lists and detail screens read it. */
-export function ticketRecord(request: FastifyRequest, s: Services, t: ListedTicket) {
-  const attached = t.upload_token !== null && t.upload_name !== null;
-  return {
-    ticketId: String(t.id),
-    TicketNo: ticketNo(t.id),
-    status: t.status === 'closed' ? 'Closed' : 'Pending',
-    createdDate: displayDate(t.created_at, s.config.timeZone),
-    closedDate: displayDate(t.closed_at, s.config.timeZone),
-    ProductGroupName: t.product_group_name,
-    itemNumber: t.item_number,
-    description: t.description,
-    attachment: attached
-      ? attachmentUrl(request, s, t.upload_token as string, t.upload_name as string)
-      : '',
-    subject: attached ? (t.upload_name as string) : '',
-    // 0: closed, no escalation; 1: pending; 2: pending and escalated before (still offered).
-    ButtonHideShow: t.status === 'closed' ? 0 : t.escalations > 0 ? 2 : 1,
-  };
+/**
+ * The JSON reply of a ticket list from the text `ticketListText` had the database write: the
+ * display dates (in the service's time zone) and the attachment addresses (on the base URL
+ * the request came in on) filled in where it marked them, each text as `JSON.stringify`
+ * writes it. One array joined once gives one flat text.
+ */
+export function ticketListReply(request: FastifyRequest, s: Services, listed: string): string {
+  const pieces = listed.split(LIST_MARK);
+  const parts = ['[', pieces[0] as string];
+  let files: string | undefined;
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i] as string;
+    const end = piece.indexOf(LIST_END);
+    if (end < 1) {
+      throw new Error('ticket list: a mark without its end');
+    }
+    if (piece[0] === 'd') {
+      // A display date is digits, dots, a blank and a colon: nothing to escape.
+      parts.push(displayDate(end === 1 ? null : Number(piece.slice(1, end)), s.config.timeZone));
+    } else {
+      const split = piece.indexOf(LIST_SPLIT);
+      const token = JSON.parse(piece.slice(1, split)) as string;
+      const name = piece.slice(split + 1, end);
+      files ??= `${publicBaseFor(request, s.config.publicBaseUrls)}/files/`;
+      parts.push(
+        ',"attachment":',
+        JSON.stringify(`${files}${token}/${encodeURIComponent(JSON.parse(name) as string)}`),
+        ',"subject":',
+        name,
+      );
+    }
+    parts.push(piece.slice(end + 1));
+  }
+  parts.push(']');
+  return parts.join('');
 }
 
-const TEXT = { type: 'string' } as const;
-
-/**
- * The reply of a ticket list, for Fastify to serialise from a schema instead of walking each
- * record: the same fields, in the order `ticketRecord` builds them, and the same text as
- * `JSON.stringify` would give.
- */
-export const ticketListReply = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        ticketId: TEXT,
-        TicketNo: TEXT,
-        status: TEXT,
-        createdDate: TEXT,
-        closedDate: TEXT,
-        ProductGroupName: TEXT,
-        itemNumber: TEXT,
-        description: TEXT,
-        attachment: TEXT,
-        subject: TEXT,
-        ButtonHideShow: { type: 'integer' },
-      },
-    },
-  },
-} as const;
+/** Sends JSON text written already, with the type the serialiser would give it. */
+export function sendJson(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
 
 /** Sends a bare JSON text (a quoted string), as the status replies are. */
 export function sendJsonText(reply: FastifyReply, text: string) {

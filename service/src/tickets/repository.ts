@@ -49,64 +49,74 @@ function joinedTickets(db: Db) {
     .leftJoin('uploads as u', 'u.id', 't.upload_id');
 }
 
-/** The sources of `SHOWN_COLUMNS` in their order, for the array form of `ticketListJson`. */
-const SHOWN_SOURCES = SHOWN_COLUMNS.map((column) => column.split(' as ')[0] as string);
+/**
+ * Marks in the text of `ticketListText` where the service writes a part itself: control
+ * characters, which no quoted text can hold (the database's JSON quoting escapes every one).
+ */
+export const LIST_MARK = '\u0001';
+export const LIST_END = '\u0002';
+export const LIST_SPLIT = '\u0003';
 
 /**
- * An owner's list (`status` pending or closed) as one JSON array of rows, each row an array
- * of the `SHOWN_COLUMNS` values in their order, so that it can be read in one statement
- * together with other rows; `listFromJson` turns it into `ListedTicket`s. Arrays rather
- * than objects: half the text to send and to parse. PostgreSQL gives it parsed, SQLite as
- * text; the order of the rows is not promised.
+ * An owner's list (`status` pending or closed), newest first, as the text of the JSON reply
+ * the client reads, written by the database: each record's fields in their order, every
+ * stored text quoted by the database's JSON quoting, which escapes exactly as
+ * `JSON.stringify` does. Only what the database cannot write is left marked for
+ * `ticketListReply` to fill in: the two display dates (`LIST_MARK` "d" milliseconds
+ * `LIST_END`) and an attachment's address (`LIST_MARK` "a" quoted token `LIST_SPLIT` quoted
+ * name `LIST_END`). The records without the brackets, comma-separated; '' for none. Read
+ * this way, a list costs neither parsing rows nor writing records: under load the two cost
+ * more than the whole query.
  */
-export function ticketListJson(
+function listAggregate(dialect: Dialect) {
+  const pg = dialect === 'postgres';
+  const mark = (code: number) => sql.raw(pg ? `chr(${code})` : `char(${code})`);
+  const quoted = (column: string) =>
+    pg ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
+  const asText = (column: string) => sql`cast(${sql.ref(column)} as text)`;
+  const date = (column: string) =>
+    sql`${mark(1)} || 'd' || coalesce(${asText(column)}, '') || ${mark(2)}`;
+  const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}
+    || '","TicketNo":"TK_' || cast(1000 + ${sql.ref('t.id')} as text)
+    || case when ${sql.ref('t.status')} = 'closed' then '","status":"Closed","createdDate":"'
+       else '","status":"Pending","createdDate":"' end
+    || ${date('t.created_at')} || '","closedDate":"' || ${date('t.closed_at')}
+    || '","ProductGroupName":' || ${quoted('g.name')}
+    || ',"itemNumber":' || ${quoted('t.item_number')}
+    || ',"description":' || ${quoted('t.description')}
+    || case when ${sql.ref('u.token')} is null or ${sql.ref('u.name')} is null
+       then ',"attachment":"","subject":""'
+       else ${mark(1)} || 'a' || ${quoted('u.token')} || ${mark(3)} || ${quoted('u.name')} || ${mark(2)} end
+    || case when ${sql.ref('t.status')} = 'closed' then ',"ButtonHideShow":0}'
+       when ${sql.ref('t.escalations')} > 0 then ',"ButtonHideShow":2}'
+       else ',"ButtonHideShow":1}' end`;
+  const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
+  return pg
+    ? sql<string>`coalesce(string_agg(${record}, ',' ${newestFirst}), '')`
+    : sql<string>`coalesce(group_concat(${record}, ',' ${newestFirst}), '')`;
+}
+
+/** `listAggregate` of one owner's list as a statement of its own (`list` its one column). */
+function listTextQuery(
+  db: Db,
+  dialect: Dialect,
+  accountId: Expression<number | null> | number,
+  status: Expression<string> | string,
+) {
+  return joinedTickets(db)
+    .select(listAggregate(dialect).as('list'))
+    .where('t.account_id', '=', accountId)
+    .where('t.status', '=', status);
+}
+
+/** `listTextQuery` as a value, to be read in one statement with other rows. */
+export function ticketListText(
   db: Db,
   dialect: Dialect,
   accountId: Expression<number | null>,
   status: Expression<string> | string,
 ) {
-  const values = sql.join(SHOWN_SOURCES.map((source) => sql.ref(source)));
-  const list =
-    dialect === 'postgres'
-      ? sql`coalesce(json_agg(json_build_array(${values})), '[]')`
-      : sql`json_group_array(json_array(${values}))`;
-  const rows = joinedTickets(db)
-    .select(list.as('list'))
-    .where('t.account_id', '=', accountId)
-    .where('t.status', '=', status);
-  return sql<unknown>`(${rows})`;
-}
-
-type Values = [
-  ListedTicket['id'],
-  ListedTicket['status'],
-  ListedTicket['item_number'],
-  ListedTicket['description'],
-  ListedTicket['escalations'],
-  ListedTicket['created_at'],
-  ListedTicket['closed_at'],
-  ListedTicket['product_group_name'],
-  ListedTicket['upload_name'],
-  ListedTicket['upload_token'],
-];
-
-/** The rows of `ticketListJson` as `TicketRepo.list` gives them: newest first. */
-export function listFromJson(value: unknown): ListedTicket[] {
-  const rows = (typeof value === 'string' ? JSON.parse(value) : value) as Values[];
-  return rows
-    .map((v) => ({
-      id: v[0],
-      status: v[1],
-      item_number: v[2],
-      description: v[3],
-      escalations: v[4],
-      created_at: v[5],
-      closed_at: v[6],
-      product_group_name: v[7],
-      upload_name: v[8],
-      upload_token: v[9],
-    }))
-    .sort((a, b) => b.id - a.id);
+  return sql<string>`(${listTextQuery(db, dialect, accountId, status)})`;
 }
 
 export interface NewTicket {
@@ -122,20 +132,19 @@ export interface NewTicket {
 /** Tickets, their closure requests and escalations. */
 export class TicketRepo {
   // A device reloads its lists often: the list query is compiled once.
-  private readonly listQuery: (accountId: number, status: string) => Promise<ListedTicket[]>;
+  private readonly listTextStatement: (
+    accountId: number,
+    status: string,
+  ) => Promise<{ list: string }[]>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    dialect: Dialect,
   ) {
-    this.listQuery = compiledOnce(
+    this.listTextStatement = compiledOnce(
       db,
-      (accountId: number, status: string) =>
-        this.joined()
-          .select(SHOWN_COLUMNS)
-          .where('t.account_id', '=', accountId)
-          .where('t.status', '=', status)
-          .orderBy('t.id', 'desc'),
+      (accountId: number, status: string) => listTextQuery(db, dialect, accountId, status),
       [-1, 'pending'],
     );
   }
@@ -168,8 +177,10 @@ export class TicketRepo {
       .executeTakeFirst();
   }
 
-  list(accountId: number, status: 'pending' | 'closed'): Promise<ListedTicket[]> {
-    return this.listQuery(accountId, status);
+  /** The owner's list as `ticketListText` writes it, for `ticketListReply`. */
+  async listText(accountId: number, status: 'pending' | 'closed'): Promise<string> {
+    const rows = await this.listTextStatement(accountId, status);
+    return rows[0]?.list ?? '';
   }
 
   listAll(status?: 'pending' | 'closed'): Promise<TicketRow[]> {

@@ -6,7 +6,7 @@ import { safeFileName } from '../files/store.js';
 import { ticketCopyMail } from '../mail/texts.js';
 import { ticketNo } from './repository.js';
 import { bodyOf, MAX_ID, ownAccount, text, wholeNumber } from '../http/parse.js';
-import { ticketListReply, ticketRecord } from './records.js';
+import { sendJson, ticketListReply } from './records.js';
 import { receiveUpload } from '../files/receive.js';
 import { NewTicketBody, TicketListQuery, UserQuery } from './schemas.js';
 import type { Services, TicketListKey } from '../services.js';
@@ -43,10 +43,10 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Support/Ticket/Ticket',
     {
-      schema: { querystring: TicketListQuery, response: ticketListReply },
+      schema: { querystring: TicketListQuery },
       config: { ticketList: namedList },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const accountId = ownAccount(request, query.Ref_UserAccountID, 'Ref_UserAccountID');
       const status = listStatus(query.status);
@@ -55,11 +55,11 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Read with the signer's account when the query named it plainly; else read now.
       const read = request.signerTickets;
-      const rows =
+      const listed =
         read && read.accountId === accountId && read.status === status
-          ? read.rows
-          : await tickets.list(accountId, status);
-      return rows.map((row) => ticketRecord(request, s, row));
+          ? read.listed
+          : await tickets.listText(accountId, status);
+      return sendJson(reply, ticketListReply(request, s, listed));
     },
   );
 

@@ -43,8 +43,9 @@ eachDatabase('the signature check reads account, failure rows and list in one st
       const read = await s().signerReads.read(
         queryOf(owner, { accountId: owner.accountId, status }),
       );
-      expect(read.tickets).toEqual(await s().tickets.list(owner.accountId, status));
-      expect(read.tickets?.length).toBe(status === 'pending' ? 5 : 1);
+      expect(read.tickets).toBe(await s().tickets.listText(owner.accountId, status));
+      // The records, each opening with its ID (no text here holds that spelling).
+      expect(read.tickets?.split('{"ticketId":"')).toHaveLength(status === 'pending' ? 6 : 2);
       expect(read.account).toEqual(await s().accounts.byEmail(owner.email));
       expect([read.addressState, read.signatureState]).toEqual([null, null]);
     }
@@ -81,14 +82,16 @@ eachDatabase('the signature check reads account, failure rows and list in one st
     expect(fromFailedPair.addressState).toBeNull();
     expect(JSON.parse(fromFailedPair.signatureState ?? '{}').times).toHaveLength(1);
 
-    expect((await s().signerReads.read(queryOf(owner, own, '10.0.0.3'))).tickets).toHaveLength(1);
+    expect((await s().signerReads.read(queryOf(owner, own, '10.0.0.3'))).tickets).toBe(
+      await s().tickets.listText(owner.accountId, 'pending'),
+    );
   });
 
   it('answers the list route alike with the list read ahead and without', async () => {
     const owner = await t.user();
     await raise(t, owner, { description: 'first' });
     await raise(t, owner, { description: 'second' });
-    const separate = vi.spyOn(s().tickets, 'list');
+    const separate = vi.spyOn(s().tickets, 'listText');
     try {
       t.clock.advance(1);
       const ahead = await owner.get(listPath(owner), { remoteAddress: '10.0.1.1' });

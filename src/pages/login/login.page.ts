@@ -1,15 +1,14 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
@@ -29,15 +28,19 @@ import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';
 import { loginReplyMessageKey, passwordIsValid } from './login-rules';
 
+// The two fields are the framework's input elements bound by their events and values, not
+// through its Angular form controls: those import the framework's forms layer and its common
+// barrel, about a sixth of what this screen downloads before it is drawn. The screen checks
+// its form itself, so the form binding added nothing else here.
+defineInput();
+
 @Component({
   selector: 'page-login',
   imports: [
-    FormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
     IonItem,
     IonMenuButton,
     IonTitle,
@@ -46,6 +49,8 @@ import { loginReplyMessageKey, passwordIsValid } from './login-rules';
     TranslatePipe,
   ],
   providers: [LanguageSelector],
+  // For the input elements, which have no Angular declaration here.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -89,6 +94,12 @@ export class LoginPage implements OnInit {
 
   onLanguageChange(languageID: number): void {
     this.selector.onLanguageChange(languageID);
+  }
+
+  /** What a field holds after the user typed, pasted or the browser filled it in. */
+  typed(event: Event): string {
+    const value = (event.target as HTMLIonInputElement).value;
+    return value === null || value === undefined ? '' : String(value);
   }
 
   emailMessage(): string | null {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
@@ -16,6 +15,7 @@ import {
   provideFakePlatform,
 } from '../../testing/platform';
 import { Catalogue } from '../catalogue/catalogue';
+import { SideMenus } from '../../app/side-menus';
 
 // From a tapped notification to the screen the user lands on: the push start in the
 // platform-ready sequence, the login flag, the root's handler and the tabs.
@@ -38,7 +38,7 @@ async function startApp(stored: Record<string, StoredValue>) {
           },
         },
       },
-      { provide: MenuController, useValue: { enable: () => Promise.resolve(undefined) } },
+      { provide: SideMenus, useValue: { enable: () => Promise.resolve(undefined) } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       {
         provide: Catalogue,

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { nextTask } from '../platform/idle';
 import { drawingSteps } from './drawing-steps';
 
 @Component({ selector: 'app-parts', template: `{{ drawn() }}` })
@@ -8,9 +9,13 @@ class PartsComponent {
   readonly drawn = drawingSteps(3);
 }
 
-/** One task later, and the drawing that follows it. */
+/**
+ * Past the task the helper waits for, and the drawing that follows it. Waiting two turns
+ * lets no more than one part through: the next one waits for that drawing.
+ */
 async function nextPart(): Promise<void> {
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await nextTask();
+  await nextTask();
   TestBed.tick();
 }
 

@@ -13,10 +13,31 @@ export function whenIdle(task: () => void, timeoutMs: number = IDLE_TIMEOUT_MS):
   }
 }
 
+/** The part of the browser's task scheduler used here, where the web view has it. */
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
 /**
  * Settles in a task of its own, after the browser had a chance to draw and to take input.
  * A long piece of start-up work split at such points no longer blocks the page as one task.
+ *
+ * The continuation goes ahead of other waiting work where the scheduler allows it, and
+ * otherwise through a message to this page, which waits neither for a frame nor for a
+ * timer's minimum delay: the split is meant to let input and drawing in, not to hand the
+ * turn to whatever else is queued (idle work, stray timers).
  */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') {
+    return scheduler.yield();
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -62,8 +62,11 @@ export class LoginPage implements OnInit {
   /** True from the first press of Login on: the messages follow the fields from then. */
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
-  /** The screen comes in four parts: header and logo, the selector, the fields, the buttons. */
-  readonly drawn = drawingSteps(4);
+  /**
+   * The screen comes in six parts: header and logo, the selector, the address field, the
+   * password field, the Login and Register buttons, the two smaller ones.
+   */
+  readonly drawn = drawingSteps(6);
 
   private readonly nav = inject(NavController);
   private readonly events = inject(Events);

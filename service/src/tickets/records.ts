@@ -5,6 +5,16 @@ import { displayDate } from '../http/dates.js';
 import { LIST_END, LIST_MARK, LIST_SPLIT } from './repository.js';
 import type { Services } from '../services.js';
 
+/** Where attachments are downloaded, on the base URL the request came in on. */
+function filesBase(request: FastifyRequest, s: Services): string {
+  return `${publicBaseFor(request, s.config.publicBaseUrls)}/files/`;
+}
+
+/** The download address of an attachment below `filesBase`. */
+function fileAddress(files: string, token: string, name: string): string {
+  return `${files}${token}/${encodeURIComponent(name)}`;
+}
+
 /** The absolute download address of an attachment, on the base URL the request came in on. */
 export function attachmentUrl(
   request: FastifyRequest,
@@ -12,7 +22,7 @@ export function attachmentUrl(
   token: string,
   name: string,
 ): string {
-  return `${publicBaseFor(request, s.config.publicBaseUrls)}/files/${token}/${encodeURIComponent(name)}`;
+  return fileAddress(filesBase(request, s), token, name);
 }
 
 /**
@@ -38,10 +48,10 @@ export function ticketListReply(request: FastifyRequest, s: Services, listed: st
       const split = piece.indexOf(LIST_SPLIT);
       const token = JSON.parse(piece.slice(1, split)) as string;
       const name = piece.slice(split + 1, end);
-      files ??= `${publicBaseFor(request, s.config.publicBaseUrls)}/files/`;
+      files ??= filesBase(request, s);
       parts.push(
         ',"attachment":',
-        JSON.stringify(`${files}${token}/${encodeURIComponent(JSON.parse(name) as string)}`),
+        JSON.stringify(fileAddress(files, token, JSON.parse(name) as string)),
         ',"subject":',
         name,
       );

@@ -25,10 +25,7 @@ export type TicketRow = Pick<
   upload_token: Selectable<UploadTable>['token'] | null;
 };
 
-/** A ticket as its owner's list shows it: the owner is the one who asked. */
-export type ListedTicket = Omit<TicketRow, 'account_id'>;
-
-/** What a ticket record shows; each value read costs, so the list reads these alone. */
+/** What a ticket record shows; each value read costs, so the rows read these alone. */
 const SHOWN_COLUMNS = [
   't.id',
   't.status',

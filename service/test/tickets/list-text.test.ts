@@ -3,9 +3,12 @@ import { expect, it } from 'vitest';
 
 import { publicBaseFor } from '../../src/auth/verifier.js';
 import { displayDate } from '../../src/http/dates.js';
-import { type ListedTicket, ticketNo } from '../../src/tickets/repository.js';
+import { type TicketRow, ticketNo } from '../../src/tickets/repository.js';
 import type { Services } from '../../src/services.js';
 import { type Client, eachDatabase, multipartBody, raise } from '../helpers.js';
+
+/** A ticket as its owner's list shows it: the owner is the one who asked. */
+type ListedTicket = Omit<TicketRow, 'account_id'>;
 
 /**
  * The list reply as it was written before the route wrote its text itself: one record object

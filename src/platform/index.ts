@@ -7,18 +7,6 @@ import { WebAppLifecycle } from './app-lifecycle/web';
 import { NativeAnalyticsTracker } from './analytics/native';
 import { WebAnalyticsTracker } from './analytics/web';
 import { runsNative } from './device-platform';
-import { EmailComposer } from './email-composer/email-composer';
-import { LazyEmailComposer } from './email-composer/lazy';
-import { WebEmailComposer } from './email-composer/web';
-import { FileChooser } from './file-chooser/file-chooser';
-import { LazyFileChooser } from './file-chooser/lazy';
-import { WebFileChooser } from './file-chooser/web';
-import { FileOpener } from './file-opener/file-opener';
-import { LazyFileOpener } from './file-opener/lazy';
-import { WebFileOpener } from './file-opener/web';
-import { FileTransfer } from './file-transfer/file-transfer';
-import { LazyFileTransfer } from './file-transfer/lazy';
-import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
 import { LazyHttpTransport } from './http/lazy';
 import { FetchHttpTransport } from './http/web';
@@ -42,7 +30,9 @@ import { WebKeyValueStore } from './storage/web';
 
 /**
  * The adapters to the device: the Capacitor plugins inside the native app, the browser's
- * own facilities otherwise. The choice is made once, when the providers are built.
+ * own facilities otherwise. The choice is made once, when the providers are built. The file
+ * chooser, transfer and opener and the e-mail composer choose the same way where they are
+ * declared, so that their code comes with the screens that use them.
  */
 export function providePlatform(native: boolean = runsNative()): EnvironmentProviders {
   const pick = <T>(
@@ -57,11 +47,7 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
-    pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
     pick(PushNotifications, LazyWebPushNotifications, LazyPushNotifications),
-    pick(FileChooser, WebFileChooser, LazyFileChooser),
-    pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
-    pick(FileOpener, WebFileOpener, LazyFileOpener),
     pick(AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker),
     pick(AppLifecycle, WebAppLifecycle, LazyAppLifecycle),
   ]);

@@ -22,7 +22,9 @@ export interface ChosenFile {
  * The device's chooser for one file, of any type.
  *
  * Provided where it is first asked for, not with the other adapters: only screens opened
- * later use it, so its code comes with them instead of with the first download.
+ * later use it, so its code comes with them instead of with the first download. The browser
+ * and lazy adapters implement this class rather than extend it, since this file imports
+ * them: a class they extended would not be defined yet when they are read.
  */
 @Injectable({
   providedIn: 'root',

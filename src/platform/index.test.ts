@@ -19,12 +19,11 @@ import { FetchHttpTransport } from './http/web';
 import { devicePlatform, PlatformWindow, runsNative } from './device-platform';
 import { providePlatform } from './index';
 import { LazyNetworkWatch } from './network/lazy';
-import { LazySecureStore } from './secure-storage/lazy';
+import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { LazyKeyValueStore } from './storage/lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
 import { SecureStore } from './secure-storage/secure-storage';
-import { WebSecureStore } from './secure-storage/web';
 import { KeyValueStore } from './storage/storage';
 import { WebKeyValueStore } from './storage/web';
 
@@ -64,7 +63,7 @@ describe('providePlatform', () => {
   it('gives the browser implementations outside the native app', () => {
     const injector = injectorFor(false);
     expect(injector.get(KeyValueStore)).toBeInstanceOf(WebKeyValueStore);
-    expect(injector.get(SecureStore)).toBeInstanceOf(WebSecureStore);
+    expect(injector.get(SecureStore)).toBeInstanceOf(LazyWebSecureStore);
     expect(injector.get(NetworkWatch)).toBeInstanceOf(WebNetworkWatch);
     expect(injector.get(HttpTransport)).toBeInstanceOf(FetchHttpTransport);
   });
@@ -73,6 +72,7 @@ describe('providePlatform', () => {
     const injector = injectorFor(true);
     expect(injector.get(KeyValueStore)).toBeInstanceOf(LazyKeyValueStore);
     expect(injector.get(SecureStore)).toBeInstanceOf(LazySecureStore);
+    expect(injector.get(SecureStore)).not.toBeInstanceOf(LazyWebSecureStore);
     expect(injector.get(NetworkWatch)).toBeInstanceOf(LazyNetworkWatch);
   });
 

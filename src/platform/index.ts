@@ -15,9 +15,8 @@ import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
 import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
 import { PushNotifications } from './push/push';
-import { LazySecureStore } from './secure-storage/lazy';
+import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { SecureStore } from './secure-storage/secure-storage';
-import { WebSecureStore } from './secure-storage/web';
 import { LazySplashScreen } from './splash-screen/lazy';
 import { SplashScreen } from './splash-screen/splash-screen';
 import { WebSplashScreen } from './splash-screen/web';
@@ -42,7 +41,7 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
   ): Provider => ({ provide: contract, useFactory: () => (native ? new device() : new web()) });
   return makeEnvironmentProviders([
     pick(KeyValueStore, WebKeyValueStore, LazyKeyValueStore),
-    pick(SecureStore, WebSecureStore, LazySecureStore),
+    pick(SecureStore, LazyWebSecureStore, LazySecureStore),
     pick(NetworkWatch, WebNetworkWatch, LazyNetworkWatch),
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),

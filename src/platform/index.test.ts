@@ -1,18 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { EmailComposer } from './email-composer/email-composer';
+import { LazyEmailComposer } from './email-composer/lazy';
+import { WebEmailComposer } from './email-composer/web';
+import { FileChooser } from './file-chooser/file-chooser';
+import { LazyFileChooser } from './file-chooser/lazy';
+import { WebFileChooser } from './file-chooser/web';
+import { FileOpener } from './file-opener/file-opener';
+import { LazyFileOpener } from './file-opener/lazy';
+import { WebFileOpener } from './file-opener/web';
+import { FileTransfer } from './file-transfer/file-transfer';
+import { LazyFileTransfer } from './file-transfer/lazy';
+import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
 import { FetchHttpTransport } from './http/web';
 import { devicePlatform, PlatformWindow, runsNative } from './device-platform';
 import { providePlatform } from './index';
 import { LazyNetworkWatch } from './network/lazy';
-import { LazySecureStore } from './secure-storage/lazy';
+import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { LazyKeyValueStore } from './storage/lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
 import { SecureStore } from './secure-storage/secure-storage';
-import { WebSecureStore } from './secure-storage/web';
 import { KeyValueStore } from './storage/storage';
 import { WebKeyValueStore } from './storage/web';
 
@@ -52,7 +63,7 @@ describe('providePlatform', () => {
   it('gives the browser implementations outside the native app', () => {
     const injector = injectorFor(false);
     expect(injector.get(KeyValueStore)).toBeInstanceOf(WebKeyValueStore);
-    expect(injector.get(SecureStore)).toBeInstanceOf(WebSecureStore);
+    expect(injector.get(SecureStore)).toBeInstanceOf(LazyWebSecureStore);
     expect(injector.get(NetworkWatch)).toBeInstanceOf(WebNetworkWatch);
     expect(injector.get(HttpTransport)).toBeInstanceOf(FetchHttpTransport);
   });
@@ -61,6 +72,36 @@ describe('providePlatform', () => {
     const injector = injectorFor(true);
     expect(injector.get(KeyValueStore)).toBeInstanceOf(LazyKeyValueStore);
     expect(injector.get(SecureStore)).toBeInstanceOf(LazySecureStore);
+    expect(injector.get(SecureStore)).not.toBeInstanceOf(LazyWebSecureStore);
     expect(injector.get(NetworkWatch)).toBeInstanceOf(LazyNetworkWatch);
   });
+
+  // These four are declared where they are used, so that their code is not part of the
+  // first download; they make the same choice as the adapters above.
+  type Adapter = new (...args: never[]) => unknown;
+  const declaredWhereUsed: [string, ProviderToken<unknown>, Adapter, Adapter][] = [
+    ['file opener', FileOpener, WebFileOpener, LazyFileOpener],
+    ['file chooser', FileChooser, WebFileChooser, LazyFileChooser],
+    ['file transfer', FileTransfer, WebFileTransfer, LazyFileTransfer],
+    ['e-mail composer', EmailComposer, WebEmailComposer, LazyEmailComposer],
+  ];
+
+  it.each(declaredWhereUsed)(
+    'gives the %s of the browser outside the native app',
+    (_, contract, web) => {
+      expect(TestBed.inject(contract)).toBeInstanceOf(web);
+    },
+  );
+
+  it.each(declaredWhereUsed)(
+    'gives the lazily loaded %s of the device inside the native app',
+    (_, contract, __, device) => {
+      (window as PlatformWindow).androidBridge = {};
+      try {
+        expect(TestBed.inject(contract)).toBeInstanceOf(device);
+      } finally {
+        delete (window as PlatformWindow).androidBridge;
+      }
+    },
+  );
 });

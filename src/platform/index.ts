@@ -7,18 +7,6 @@ import { WebAppLifecycle } from './app-lifecycle/web';
 import { NativeAnalyticsTracker } from './analytics/native';
 import { WebAnalyticsTracker } from './analytics/web';
 import { runsNative } from './device-platform';
-import { EmailComposer } from './email-composer/email-composer';
-import { LazyEmailComposer } from './email-composer/lazy';
-import { WebEmailComposer } from './email-composer/web';
-import { FileChooser } from './file-chooser/file-chooser';
-import { LazyFileChooser } from './file-chooser/lazy';
-import { WebFileChooser } from './file-chooser/web';
-import { FileOpener } from './file-opener/file-opener';
-import { LazyFileOpener } from './file-opener/lazy';
-import { WebFileOpener } from './file-opener/web';
-import { FileTransfer } from './file-transfer/file-transfer';
-import { LazyFileTransfer } from './file-transfer/lazy';
-import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
 import { LazyHttpTransport } from './http/lazy';
 import { FetchHttpTransport } from './http/web';
@@ -27,9 +15,8 @@ import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
 import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
 import { PushNotifications } from './push/push';
-import { LazySecureStore } from './secure-storage/lazy';
+import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { SecureStore } from './secure-storage/secure-storage';
-import { WebSecureStore } from './secure-storage/web';
 import { LazySplashScreen } from './splash-screen/lazy';
 import { SplashScreen } from './splash-screen/splash-screen';
 import { WebSplashScreen } from './splash-screen/web';
@@ -42,7 +29,9 @@ import { WebKeyValueStore } from './storage/web';
 
 /**
  * The adapters to the device: the Capacitor plugins inside the native app, the browser's
- * own facilities otherwise. The choice is made once, when the providers are built.
+ * own facilities otherwise. The choice is made once, when the providers are built. The file
+ * chooser, transfer and opener and the e-mail composer choose the same way where they are
+ * declared, so that their code comes with the screens that use them.
  */
 export function providePlatform(native: boolean = runsNative()): EnvironmentProviders {
   const pick = <T>(
@@ -52,16 +41,12 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
   ): Provider => ({ provide: contract, useFactory: () => (native ? new device() : new web()) });
   return makeEnvironmentProviders([
     pick(KeyValueStore, WebKeyValueStore, LazyKeyValueStore),
-    pick(SecureStore, WebSecureStore, LazySecureStore),
+    pick(SecureStore, LazyWebSecureStore, LazySecureStore),
     pick(NetworkWatch, WebNetworkWatch, LazyNetworkWatch),
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
-    pick(EmailComposer, WebEmailComposer, LazyEmailComposer),
     pick(PushNotifications, LazyWebPushNotifications, LazyPushNotifications),
-    pick(FileChooser, WebFileChooser, LazyFileChooser),
-    pick(FileTransfer, WebFileTransfer, LazyFileTransfer),
-    pick(FileOpener, WebFileOpener, LazyFileOpener),
     pick(AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker),
     pick(AppLifecycle, WebAppLifecycle, LazyAppLifecycle),
   ]);

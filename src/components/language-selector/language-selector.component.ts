@@ -3,13 +3,12 @@ import {
   Component,
   computed,
   DestroyRef,
-  effect,
+  Directive,
   ElementRef,
   inject,
   Injector,
   input,
   signal,
-  viewChild,
 } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -31,6 +30,20 @@ interface SelectElement extends HTMLElement {
 }
 
 /**
+ * Tells the selector that its pick list has been created. A view query read by an effect
+ * did this before; this app uses effects nowhere else, and the framework's effect code
+ * (about 0.8 kB gzip) rode along in the first download for it.
+ */
+@Directive({ selector: '[appPickListCreated]' })
+export class PickListCreated {
+  constructor() {
+    inject(LanguageSelectorComponent).pickListCreated(
+      (inject(ElementRef) as ElementRef<SelectElement>).nativeElement,
+    );
+  }
+}
+
+/**
  * The pick list of the language selector; the state lives in `LanguageSelector`.
  *
  * The pick list brings every overlay it can open (alert, action sheet, popover, modal and
@@ -43,12 +56,12 @@ interface SelectElement extends HTMLElement {
  */
 @Component({
   selector: 'app-language-selector',
-  imports: [IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonItem, IonSelect, IonSelectOption, PickListCreated, TranslatePipe],
   template: `
     <ion-item>
       @defer (when wanted()) {
         <ion-select
-          #select
+          appPickListCreated
           [label]="'Language' | translate"
           labelPlacement="stacked"
           interface="alert"
@@ -121,34 +134,9 @@ export class LanguageSelectorComponent {
     return typeof record?.languageName === 'string' ? record.languageName : '';
   });
 
-  private readonly select = viewChild('select', { read: ElementRef<SelectElement> });
   private handover: Handover = 'none';
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
-
-  constructor() {
-    effect(() => {
-      const element = this.select()?.nativeElement;
-      const handover = this.handover;
-      if (element === undefined || handover === 'none') {
-        return;
-      }
-      this.handover = 'none';
-      // The effect runs before the select's own texts and options are written into the page;
-      // a list opened now would show none of them.
-      afterNextRender(
-        () => {
-          if (handover === 'open') {
-            // A list that fails to open leaves the select in place, where a tap opens it.
-            element.open().then(ignore, ignore);
-            return;
-          }
-          this.focusOnceDrawn(element);
-        },
-        { injector: this.injector },
-      );
-    });
-  }
 
   /** Read as the pick list reads: "label, chosen name". */
   accessibleName(label: string): string {
@@ -162,6 +150,28 @@ export class LanguageSelectorComponent {
       this.handover = handover;
     }
     this.wanted.set(true);
+  }
+
+  /** The pick list has just been created, in place of the plain item the user reached. */
+  pickListCreated(element: SelectElement): void {
+    const handover = this.handover;
+    if (handover === 'none') {
+      return;
+    }
+    this.handover = 'none';
+    // The select is created before its own texts and options are written into the page; a
+    // list opened now would show none of them.
+    afterNextRender(
+      () => {
+        if (handover === 'open') {
+          // A list that fails to open leaves the select in place, where a tap opens it.
+          element.open().then(ignore, ignore);
+          return;
+        }
+        this.focusOnceDrawn(element);
+      },
+      { injector: this.injector },
+    );
   }
 
   picked(value: unknown): void {

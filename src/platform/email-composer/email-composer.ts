@@ -1,10 +1,27 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { LazyEmailComposer } from './lazy';
+import { WebEmailComposer } from './web';
+
 /** A new message to compose: only the recipients are filled in. */
 export interface ComposeOptions {
   /** The addresses the message goes to. */
   to: string[];
 }
 
-/** The device's e-mail composer. */
+/**
+ * The device's e-mail composer.
+ *
+ * Provided where it is first asked for, not with the other adapters: only screens opened
+ * later use it, so its code comes with them instead of with the first download. The browser
+ * and lazy adapters implement this class rather than extend it, since this file imports
+ * them: a class they extended would not be defined yet when they are read.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new LazyEmailComposer() : new WebEmailComposer()),
+})
 export abstract class EmailComposer {
   /**
    * Opens the composer with a new message to `options.to`; resolves once it was handed over

@@ -1,6 +1,11 @@
+import { Injectable } from '@angular/core';
+
 import { ComposeOptions, EmailComposer } from './email-composer';
 
 /** E-mail composer for tests: records every message it was asked to open. */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakeEmailComposer extends EmailComposer {
   readonly opened: ComposeOptions[] = [];
   private failures = 0;

@@ -1,5 +1,5 @@
 import { lazily } from '../lazily';
-import { ComposeOptions, EmailComposer } from './email-composer';
+import type { ComposeOptions, EmailComposer } from './email-composer';
 import { WebEmailComposer } from './web';
 
 /**
@@ -7,7 +7,7 @@ import { WebEmailComposer } from './web';
  * plugin. When its chunk cannot be loaded, the `mailto:` link serves instead; the next
  * message tries the chunk again.
  */
-export class LazyEmailComposer extends EmailComposer {
+export class LazyEmailComposer implements EmailComposer {
   private readonly impl: () => Promise<EmailComposer>;
 
   constructor(
@@ -15,7 +15,6 @@ export class LazyEmailComposer extends EmailComposer {
       new (await import('./native')).NativeEmailComposer(),
     private readonly fallback: EmailComposer = new WebEmailComposer(),
   ) {
-    super();
     this.impl = lazily(load);
   }
 

@@ -1,14 +1,12 @@
-import { ComposeOptions, EmailComposer, mailtoUrl } from './email-composer';
+import { type ComposeOptions, type EmailComposer, mailtoUrl } from './email-composer';
 
 /**
  * A browser's composer is whatever handles `mailto:` links. The link is followed by a click
  * on a short-lived anchor in the document, which leaves the page where it is (a change of
  * `location` could unload it where no handler is registered).
  */
-export class WebEmailComposer extends EmailComposer {
-  constructor(private readonly doc: () => Document = () => document) {
-    super();
-  }
+export class WebEmailComposer implements EmailComposer {
+  constructor(private readonly doc: () => Document = () => document) {}
 
   open(options: ComposeOptions): Promise<void> {
     try {

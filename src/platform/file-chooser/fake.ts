@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 import { ChosenFile, FileChooser } from './file-chooser';
 
 /** A file for tests: `size` bytes of content, unless the size alone matters. */
@@ -6,6 +8,9 @@ export function fakeFile(name: string, size = 3, type = 'image/png'): ChosenFile
 }
 
 /** File chooser for tests: hands out the queued answers in order; with none queued, the user cancels. */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakeFileChooser extends FileChooser {
   /** How often the chooser was opened. */
   opened = 0;

@@ -1,3 +1,9 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { LazyFileChooser } from './lazy';
+import { WebFileChooser } from './web';
+
 /** One file the user chose, with its content. */
 export interface ChosenFile {
   /** The file's own name, with its extension as the device shows it. */
@@ -12,7 +18,18 @@ export interface ChosenFile {
   uri?: string;
 }
 
-/** The device's chooser for one file, of any type. */
+/**
+ * The device's chooser for one file, of any type.
+ *
+ * Provided where it is first asked for, not with the other adapters: only screens opened
+ * later use it, so its code comes with them instead of with the first download. The browser
+ * and lazy adapters implement this class rather than extend it, since this file imports
+ * them: a class they extended would not be defined yet when they are read.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new LazyFileChooser() : new WebFileChooser()),
+})
 export abstract class FileChooser {
   /**
    * Opens the chooser. Resolves with the chosen file; resolves with null when the user

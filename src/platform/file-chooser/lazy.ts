@@ -1,18 +1,17 @@
 import { lazily } from '../lazily';
-import { ChosenFile, FileChooser } from './file-chooser';
+import type { ChosenFile, FileChooser } from './file-chooser';
 
 /**
  * Loads the plugin-backed chooser on first use, so that the web build never downloads the
  * plugin. A chunk that failed to load is tried again on the next choice.
  */
-export class LazyFileChooser extends FileChooser {
+export class LazyFileChooser implements FileChooser {
   private readonly impl: () => Promise<FileChooser>;
 
   constructor(
     load: () => Promise<FileChooser> = async () =>
       new (await import('./native')).NativeFileChooser(),
   ) {
-    super();
     this.impl = lazily(load);
   }
 

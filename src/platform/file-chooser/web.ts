@@ -1,16 +1,14 @@
-import { ChosenFile, FileChooser } from './file-chooser';
+import type { ChosenFile, FileChooser } from './file-chooser';
 
 /**
  * The browser's own chooser behind a short-lived `<input type=file>`. A dismissed chooser is
  * reported by the input's `cancel` event; where a browser lacks it, the pending choice is
  * settled as "no file" when the next one starts, so that none is left waiting for good.
  */
-export class WebFileChooser extends FileChooser {
+export class WebFileChooser implements FileChooser {
   private settlePending: (() => void) | null = null;
 
-  constructor(private readonly doc: () => Document = () => document) {
-    super();
-  }
+  constructor(private readonly doc: () => Document = () => document) {}
 
   pick(): Promise<ChosenFile | null> {
     this.settlePending?.();

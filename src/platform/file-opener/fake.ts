@@ -1,6 +1,11 @@
+import { Injectable } from '@angular/core';
+
 import { FileOpener, OpenFileOptions } from './file-opener';
 
 /** File opener for tests: records what it was asked to open. */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakeFileOpener extends FileOpener {
   readonly opened: OpenFileOptions[] = [];
   private failures = 0;

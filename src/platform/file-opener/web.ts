@@ -1,5 +1,5 @@
 import { readKeptFile } from '../file-transfer/web-files';
-import { FileOpener, OpenFileOptions } from './file-opener';
+import type { FileOpener, OpenFileOptions } from './file-opener';
 import { closeOnBack } from './viewer-back';
 
 /**
@@ -17,13 +17,11 @@ const TAB_READ_MS = 60_000;
  * what a file holds, SVG included), other types in a new tab. The file's own type, where it
  * was kept with one, decides; the given media type stands in when it was not.
  */
-export class WebFileOpener extends FileOpener {
+export class WebFileOpener implements FileOpener {
   constructor(
     private readonly win: () => Window = () => window,
     private readonly read: (uri: string) => Promise<Blob> = readKeptFile,
-  ) {
-    super();
-  }
+  ) {}
 
   async open(options: OpenFileOptions): Promise<void> {
     const content = await this.read(options.uri);

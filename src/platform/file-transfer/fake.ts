@@ -1,6 +1,11 @@
+import { Injectable } from '@angular/core';
+
 import { checkDownload, DownloadOptions, FileTransfer } from './file-transfer';
 
 /** File transfer for tests: records every download and keeps files under `file:///data/`. */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakeFileTransfer extends FileTransfer {
   readonly downloads: DownloadOptions[] = [];
   private failures = 0;

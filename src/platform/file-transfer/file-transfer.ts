@@ -1,3 +1,9 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { LazyFileTransfer } from './lazy';
+import { WebFileTransfer } from './web';
+
 /** A download into the app's private data directory. */
 export interface DownloadOptions {
   /** The absolute `http:` or `https:` address to fetch. */
@@ -6,7 +12,18 @@ export interface DownloadOptions {
   fileName: string;
 }
 
-/** The device's file-transfer facility for downloads. */
+/**
+ * The device's file-transfer facility for downloads.
+ *
+ * Provided where it is first asked for, not with the other adapters: only screens opened
+ * later use it, so its code comes with them instead of with the first download. The browser
+ * and lazy adapters implement this class rather than extend it, since this file imports
+ * them: a class they extended would not be defined yet when they are read.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new LazyFileTransfer() : new WebFileTransfer()),
+})
 export abstract class FileTransfer {
   /**
    * Fetches `url` with a plain GET (no signature, no extra headers) and keeps it as `fileName`

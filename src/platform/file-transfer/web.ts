@@ -1,8 +1,8 @@
-import { checkDownload, DownloadOptions, FileTransfer } from './file-transfer';
+import { checkDownload, type DownloadOptions, type FileTransfer } from './file-transfer';
 import { keepFile } from './web-files';
 
 /** Downloads with the browser's `fetch` into the origin's private store (Cache Storage). */
-export class WebFileTransfer extends FileTransfer {
+export class WebFileTransfer implements FileTransfer {
   async download(options: DownloadOptions): Promise<string> {
     checkDownload(options);
     const reply = await fetch(options.url, { method: 'GET' });

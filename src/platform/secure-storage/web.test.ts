@@ -7,6 +7,8 @@ import {
   VaultCrypto,
   WebSecureStore,
 } from './web';
+import { LazySecureStore, LazyWebSecureStore } from './lazy';
+import { SecureStore } from './secure-storage';
 
 /** A vault in memory: keeps exactly what would go to IndexedDB. */
 function memoryVault(): SecretVault & { key?: CryptoKey; records: Map<string, SealedSecret> } {
@@ -85,4 +87,32 @@ describe('WebSecureStore', () => {
       await expect(store.remove('k')).rejects.toBeInstanceOf(SecureStoreUnavailable);
     },
   );
+});
+
+describe('LazySecureStore', () => {
+  it('hands the calls made while the store loads to it in their order', async () => {
+    const vault = memoryVault();
+    const store = new WebSecureStore(
+      () => vault,
+      () => nodeCrypto,
+    );
+    let loaded: (s: SecureStore) => void = () => undefined;
+    const lazy = new LazySecureStore(() => new Promise((resolve) => (loaded = resolve)));
+    const writing = lazy.set('UserPassWord', 'first');
+    const reading = lazy.get('UserPassWord');
+    const removing = lazy.remove('UserPassWord');
+    const readingAgain = lazy.get('UserPassWord');
+    loaded(store);
+    await writing;
+    expect(await reading).toBe('first');
+    await removing;
+    expect(await readingAgain).toBeNull();
+  });
+
+  it("loads the browser's store for the web build", async () => {
+    // This test page has no IndexedDB, so the browser's store refuses, as it does there.
+    await expect(new LazyWebSecureStore().get('UserPassWord')).rejects.toBeInstanceOf(
+      SecureStoreUnavailable,
+    );
+  });
 });

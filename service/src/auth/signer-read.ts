@@ -68,7 +68,7 @@ export class SignerReads {
     status: string,
     ...values: string[]
   ) => Promise<Row[]>;
-  private readonly batched: ((...columns: unknown[][]) => Promise<BatchRow[]>) | null = null;
+  private readonly batched: ((...columns: unknown[][]) => Promise<Row[]>) | null = null;
   private pending: PendingRead[] = [];
 
   constructor(db: Db, dialect: Dialect) {
@@ -134,7 +134,7 @@ export class SignerReads {
         [],
         [],
         [],
-      ]) as (...columns: unknown[][]) => Promise<BatchRow[]>;
+      ]) as (...columns: unknown[][]) => Promise<Row[]>;
     }
   }
 
@@ -186,15 +186,10 @@ export class SignerReads {
     }
     try {
       const rows = await this.batched!(...columns);
-      const byPlace = new Map(rows.map((row) => [Number(row.place), row]));
-      batch.forEach(({ resolve, reject }, i) => {
-        const row = byPlace.get(i + 1);
-        if (row) {
-          resolve(row);
-        } else {
-          reject(new Error('signer reads: a request without its row'));
-        }
-      });
+      if (rows.length !== batch.length) {
+        throw new Error(`signer reads: ${rows.length} rows for ${batch.length} requests`);
+      }
+      batch.forEach(({ resolve }, i) => resolve(rows[i] as Row));
     } catch (error) {
       for (const { reject } of batch) {
         reject(error);
@@ -212,14 +207,10 @@ interface PendingRead {
   reject(error: unknown): void;
 }
 
-type BatchRow = Row & { place: number | string };
-
 function rowsOf(row: Row): SignerRows {
-  const { address_state, signature_state, tickets, ...rest } = row;
-  const account = rest as Row & { place?: unknown };
-  delete account.place;
+  const { address_state, signature_state, tickets, ...account } = row;
   return {
-    account: account.id === null ? undefined : (account as unknown as Account),
+    account: account.id === null ? undefined : (account as Account),
     addressState: address_state,
     signatureState: signature_state,
     tickets: typeof tickets === 'string' ? tickets : null,
@@ -227,15 +218,15 @@ function rowsOf(row: Row): SignerRows {
 }
 
 /**
- * The reads of many requests as one PostgreSQL statement: one array per value, a row per
- * request numbered by its place (`place`, from 1), each row what the single statement reads.
- * Every join is on a unique key, so each request gets exactly one row.
+ * The reads of many requests as one PostgreSQL statement: one array per value, and a row per
+ * request in their order, each row what the single statement reads. Every join is on a
+ * unique key, so each request gets exactly one row.
  */
-function batchQuery(db: Db, columns: unknown[][]): Compilable<BatchRow> {
+function batchQuery(db: Db, columns: unknown[][]): Compilable<Row> {
   const [s1, k1, s2, k2, e, listAccount, listStatus] = columns;
   const accountColumns = sql.join(ACCOUNT_COLUMNS.map((column) => sql.ref(`a.${column}`)));
   const list = ticketListText(db, 'postgres', sql.ref('a.id'), sql.ref('r.list_status'));
-  const query = sql<BatchRow>`select r.place, ${accountColumns},
+  const query = sql<Row>`select ${accountColumns},
     fa.state as address_state, fs.state as signature_state,
     case when a.id = r.list_account and fa.state is null and fs.state is null
       then ${list} end as tickets
@@ -244,6 +235,7 @@ function batchQuery(db: Db, columns: unknown[][]): Compilable<BatchRow> {
       with ordinality as r(s1, k1, s2, k2, email_key, list_account, list_status, place)
     left join failure_counts as fa on fa.scope = r.s1 and fa.key = r.k1
     left join failure_counts as fs on fs.scope = r.s2 and fs.key = r.k2
-    left join accounts as a on a.email_key = r.email_key`;
+    left join accounts as a on a.email_key = r.email_key
+    order by r.place`;
   return { compile: () => query.compile(db) };
 }

@@ -73,6 +73,8 @@ function listAggregate(dialect: Dialect) {
   const asText = (column: string) => sql`cast(${sql.ref(column)} as text)`;
   const date = (column: string) =>
     sql`${mark(1)} || 'd' || coalesce(${asText(column)}, '') || ${mark(2)}`;
+  // A pending ticket's closing date is the empty text: written here, not left marked.
+  const closedDate = sql`case when ${sql.ref('t.closed_at')} is null then '' else ${date('t.closed_at')} end`;
   const attachment = sql`case when ${sql.ref('u.token')} is null or ${sql.ref('u.name')} is null
        then ',"attachment":"","subject":""'
        else ${mark(1)} || 'a' || ${quoted('u.token')} || ${mark(3)} || ${quoted('u.name')} || ${mark(2)} end`;
@@ -84,19 +86,19 @@ function listAggregate(dialect: Dialect) {
   // value goes in through %d or %s.
   const format =
     '{"ticketId":"%d","TicketNo":"TK_%d","status":"%s",' +
-    `"createdDate":"${LIST_MARK}d%d${LIST_END}","closedDate":"${LIST_MARK}d%s${LIST_END}",` +
+    `"createdDate":"${LIST_MARK}d%d${LIST_END}","closedDate":"%s",` +
     '"ProductGroupName":%s,"itemNumber":%s,"description":%s%s,"ButtonHideShow":%d}';
   const printed = sql<string>`printf(${sql.lit(format)},
     ${sql.ref('t.id')}, 1000 + ${sql.ref('t.id')},
     case when ${sql.ref('t.status')} = 'closed' then 'Closed' else 'Pending' end,
-    ${sql.ref('t.created_at')}, coalesce(${asText('t.closed_at')}, ''),
+    ${sql.ref('t.created_at')}, ${closedDate},
     ${quoted('g.name')}, ${quoted('t.item_number')}, ${quoted('t.description')},
     ${attachment}, ${button})`;
   const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}
     || '","TicketNo":"TK_' || cast(1000 + ${sql.ref('t.id')} as text)
     || case when ${sql.ref('t.status')} = 'closed' then '","status":"Closed","createdDate":"'
        else '","status":"Pending","createdDate":"' end
-    || ${date('t.created_at')} || '","closedDate":"' || ${date('t.closed_at')}
+    || ${date('t.created_at')} || '","closedDate":"' || ${closedDate}
     || '","ProductGroupName":' || ${quoted('g.name')}
     || ',"itemNumber":' || ${quoted('t.item_number')}
     || ',"description":' || ${quoted('t.description')}

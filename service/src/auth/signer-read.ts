@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Compilable, sql } from 'kysely';
 
 import { type Account, ACCOUNT_COLUMNS } from '../accounts/repository.js';
 import { compiledOnce } from '../db/compiled.js';
@@ -54,6 +54,12 @@ type Row = { [K in keyof Account]: Account[K] | null } & {
  * only for the account the header names and the request asks for. It is read only while
  * the address and the pair have no failure row: a header that fails creates one, so a
  * forger learns nothing from how long an answer took beyond his first try per address.
+ *
+ * On PostgreSQL the reads of every signed request that arrives within one turn of the event
+ * loop go out as one statement (one row per request, read in one snapshot): under load a
+ * round trip per request cost more than the reads themselves, both here (a socket write
+ * and read, the driver's work for each reply) and in the server. Nothing is kept between
+ * turns; each request's rows are read after it arrived. SQLite has no round trip to save.
  */
 export class SignerReads {
   private readonly plain: (...values: string[]) => Promise<Row[]>;
@@ -62,6 +68,8 @@ export class SignerReads {
     status: string,
     ...values: string[]
   ) => Promise<Row[]>;
+  private readonly batched: ((...columns: unknown[][]) => Promise<Row[]>) | null = null;
+  private pending: PendingRead[] = [];
 
   constructor(db: Db, dialect: Dialect) {
     // Text order of the values: the list's (in the select list), then the joins'.
@@ -117,9 +125,23 @@ export class SignerReads {
         ),
       [-1, 'status', ...sample],
     ) as (accountId: number, status: string, ...values: string[]) => Promise<Row[]>;
+    if (dialect === 'postgres') {
+      this.batched = compiledOnce(db, (...columns: unknown[][]) => batchQuery(db, columns), [
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+      ]) as (...columns: unknown[][]) => Promise<Row[]>;
+    }
   }
 
   async read(query: SignerQuery): Promise<SignerRows> {
+    if (this.batched) {
+      return rowsOf(await this.inBatch(query));
+    }
     const values = [
       query.address.scope,
       query.address.key,
@@ -130,13 +152,90 @@ export class SignerReads {
     const rows = query.tickets
       ? await this.withTickets(query.tickets.accountId, query.tickets.status, ...values)
       : await this.plain(...values);
-    const row = rows[0] as Row;
-    const { address_state, signature_state, tickets, ...account } = row;
-    return {
-      account: account.id === null ? undefined : (account as Account),
-      addressState: address_state,
-      signatureState: signature_state,
-      tickets: typeof tickets === 'string' ? tickets : null,
-    };
+    return rowsOf(rows[0] as Row);
   }
+
+  /** The query's row, read with those of the other requests of this turn. */
+  private inBatch(query: SignerQuery): Promise<Row> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) {
+        setImmediate(() => void this.flush());
+      }
+      this.pending.push({ query, resolve, reject });
+      if (this.pending.length >= MAX_BATCH) {
+        void this.flush();
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    if (batch.length === 0) {
+      return;
+    }
+    this.pending = [];
+    const columns: unknown[][] = [[], [], [], [], [], [], []];
+    for (const { query } of batch) {
+      columns[0]!.push(query.address.scope);
+      columns[1]!.push(query.address.key);
+      columns[2]!.push(query.signature.scope);
+      columns[3]!.push(query.signature.key);
+      columns[4]!.push(query.emailKey);
+      columns[5]!.push(query.tickets?.accountId ?? null);
+      columns[6]!.push(query.tickets?.status ?? null);
+    }
+    try {
+      const rows = await this.batched!(...columns);
+      if (rows.length !== batch.length) {
+        throw new Error(`signer reads: ${rows.length} rows for ${batch.length} requests`);
+      }
+      batch.forEach(({ resolve }, i) => resolve(rows[i] as Row));
+    } catch (error) {
+      for (const { reject } of batch) {
+        reject(error);
+      }
+    }
+  }
+}
+
+/** Requests read in one statement at most; more wait for the next. */
+const MAX_BATCH = 100;
+
+interface PendingRead {
+  query: SignerQuery;
+  resolve(row: Row): void;
+  reject(error: unknown): void;
+}
+
+function rowsOf(row: Row): SignerRows {
+  const { address_state, signature_state, tickets, ...account } = row;
+  return {
+    account: account.id === null ? undefined : (account as Account),
+    addressState: address_state,
+    signatureState: signature_state,
+    tickets: typeof tickets === 'string' ? tickets : null,
+  };
+}
+
+/**
+ * The reads of many requests as one PostgreSQL statement: one array per value, and a row per
+ * request in their order, each row what the single statement reads. Every join is on a
+ * unique key, so each request gets exactly one row.
+ */
+function batchQuery(db: Db, columns: unknown[][]): Compilable<Row> {
+  const [s1, k1, s2, k2, e, listAccount, listStatus] = columns;
+  const accountColumns = sql.join(ACCOUNT_COLUMNS.map((column) => sql.ref(`a.${column}`)));
+  const list = ticketListText(db, 'postgres', sql.ref('a.id'), sql.ref('r.list_status'));
+  const query = sql<Row>`select ${accountColumns},
+    fa.state as address_state, fs.state as signature_state,
+    case when a.id = r.list_account and fa.state is null and fs.state is null
+      then ${list} end as tickets
+    from unnest(${s1}::text[], ${k1}::text[], ${s2}::text[], ${k2}::text[], ${e}::text[],
+      ${listAccount}::int[], ${listStatus}::text[])
+      with ordinality as r(s1, k1, s2, k2, email_key, list_account, list_status, place)
+    left join failure_counts as fa on fa.scope = r.s1 and fa.key = r.k1
+    left join failure_counts as fs on fs.scope = r.s2 and fs.key = r.k2
+    left join accounts as a on a.email_key = r.email_key
+    order by r.place`;
+  return { compile: () => query.compile(db) };
 }

@@ -73,24 +73,43 @@ function listAggregate(dialect: Dialect) {
   const asText = (column: string) => sql`cast(${sql.ref(column)} as text)`;
   const date = (column: string) =>
     sql`${mark(1)} || 'd' || coalesce(${asText(column)}, '') || ${mark(2)}`;
+  // A pending ticket's closing date is the empty text: written here, not left marked.
+  const closedDate = sql`case when ${sql.ref('t.closed_at')} is null then '' else ${date('t.closed_at')} end`;
+  const attachment = sql`case when ${sql.ref('u.token')} is null or ${sql.ref('u.name')} is null
+       then ',"attachment":"","subject":""'
+       else ${mark(1)} || 'a' || ${quoted('u.token')} || ${mark(3)} || ${quoted('u.name')} || ${mark(2)} end`;
+  const button = sql`case when ${sql.ref('t.status')} = 'closed' then 0
+       when ${sql.ref('t.escalations')} > 0 then 2 else 1 end`;
+  // SQLite writes the same record through one printf, which builds the text once instead
+  // of a new one for each `||`. The format is one literal (its marks written into it), so
+  // that it is not put together again for each row; it holds no % of its own, and every
+  // value goes in through %d or %s.
+  const format =
+    '{"ticketId":"%d","TicketNo":"TK_%d","status":"%s",' +
+    `"createdDate":"${LIST_MARK}d%d${LIST_END}","closedDate":"%s",` +
+    '"ProductGroupName":%s,"itemNumber":%s,"description":%s%s,"ButtonHideShow":%d}';
+  const printed = sql<string>`printf(${sql.lit(format)},
+    ${sql.ref('t.id')}, 1000 + ${sql.ref('t.id')},
+    case when ${sql.ref('t.status')} = 'closed' then 'Closed' else 'Pending' end,
+    ${sql.ref('t.created_at')}, ${closedDate},
+    ${quoted('g.name')}, ${quoted('t.item_number')}, ${quoted('t.description')},
+    ${attachment}, ${button})`;
   const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}
     || '","TicketNo":"TK_' || cast(1000 + ${sql.ref('t.id')} as text)
     || case when ${sql.ref('t.status')} = 'closed' then '","status":"Closed","createdDate":"'
        else '","status":"Pending","createdDate":"' end
-    || ${date('t.created_at')} || '","closedDate":"' || ${date('t.closed_at')}
+    || ${date('t.created_at')} || '","closedDate":"' || ${closedDate}
     || '","ProductGroupName":' || ${quoted('g.name')}
     || ',"itemNumber":' || ${quoted('t.item_number')}
     || ',"description":' || ${quoted('t.description')}
-    || case when ${sql.ref('u.token')} is null or ${sql.ref('u.name')} is null
-       then ',"attachment":"","subject":""'
-       else ${mark(1)} || 'a' || ${quoted('u.token')} || ${mark(3)} || ${quoted('u.name')} || ${mark(2)} end
+    || ${attachment}
     || case when ${sql.ref('t.status')} = 'closed' then ',"ButtonHideShow":0}'
        when ${sql.ref('t.escalations')} > 0 then ',"ButtonHideShow":2}'
        else ',"ButtonHideShow":1}' end`;
   const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
   return pg
     ? sql<string>`coalesce(string_agg(${record}, ',' ${newestFirst}), '')`
-    : sql<string>`coalesce(group_concat(${record}, ',' ${newestFirst}), '')`;
+    : sql<string>`coalesce(group_concat(${printed}, ',' ${newestFirst}), '')`;
 }
 
 /** `listAggregate` of one owner's list as a statement of its own (`list` its one column). */

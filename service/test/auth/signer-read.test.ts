@@ -87,6 +87,44 @@ eachDatabase('the signature check reads account, failure rows and list in one st
     );
   });
 
+  it('gives each of many reads made at once its own rows, as when made alone', async () => {
+    const owner = await t.user();
+    const other = await t.user();
+    await raise(t, owner, { description: 'owner’s' });
+    await raise(t, other, { description: 'other’s' });
+    await s().addressFailures.record('10.0.2.1');
+    const pending = (c: Client) => ({ accountId: c.accountId, status: 'pending' }) as const;
+    // Reads that differ in every part: list or none, whose list, failed address, no account.
+    const queries = [
+      queryOf(owner, pending(owner)),
+      queryOf(other, pending(other)),
+      queryOf(owner),
+      queryOf(owner, pending(other)),
+      queryOf(other, pending(other), '10.0.2.1'),
+      { ...queryOf(owner, pending(owner)), emailKey: 'nobody@example.com' },
+      queryOf(owner, { accountId: owner.accountId, status: 'closed' }),
+    ];
+    const alone = [];
+    for (const query of queries) {
+      alone.push(await s().signerReads.read(query));
+    }
+    const together = await Promise.all(
+      [...queries, ...queries].map((q) => s().signerReads.read(q)),
+    );
+    expect(together).toEqual([...alone, ...alone]);
+    expect(alone.map((read) => read.tickets?.includes('’s') ?? null)).toEqual([
+      true,
+      true,
+      null,
+      null,
+      null,
+      null,
+      false,
+    ]);
+    expect(alone[0]?.tickets).not.toBe(alone[1]?.tickets);
+    expect(alone[4]?.addressState).not.toBeNull();
+  });
+
   it('answers the list route alike with the list read ahead and without', async () => {
     const owner = await t.user();
     await raise(t, owner, { description: 'first' });

@@ -8,7 +8,7 @@ const loaded = signal(false);
 const partsDrawn = signal(false);
 
 @Component({ selector: 'app-held-screen', template: '' })
-class HeldScreen {
+class HeldScreenComponent {
   readonly held = firstFrameHold(() => partsDrawn());
 }
 
@@ -29,7 +29,7 @@ describe('firstFrameHold', () => {
 
   it('holds the first screen until its texts and parts are there, and removes the frame only once it has been entered', () => {
     const frame = addFrame();
-    const screen = TestBed.createComponent(HeldScreen);
+    const screen = TestBed.createComponent(HeldScreenComponent);
     const held = () => screen.componentInstance.held();
     const steps: [string, boolean, boolean][] = [];
     const look = (what: string) => {
@@ -55,7 +55,7 @@ describe('firstFrameHold', () => {
     const frame = addFrame();
     loaded.set(true);
     partsDrawn.set(true);
-    const screen = TestBed.createComponent(HeldScreen);
+    const screen = TestBed.createComponent(HeldScreenComponent);
     TestBed.tick();
     expect([screen.componentInstance.held(), frame.isConnected]).toEqual([false, true]);
     document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
@@ -64,7 +64,7 @@ describe('firstFrameHold', () => {
   });
 
   it('never holds a screen made when no frame is left', () => {
-    const screen = TestBed.createComponent(HeldScreen);
+    const screen = TestBed.createComponent(HeldScreenComponent);
     TestBed.tick();
     expect(screen.componentInstance.held()).toBe(false);
   });

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Catalogue } from '../providers/catalogue/catalogue';
-import { FIRST_FRAME_ID, firstFrameHold } from './first-frame';
+import { FIRST_FRAME_HOLD_LIMIT_MS, FIRST_FRAME_ID, firstFrameHold } from './first-frame';
 
 const loaded = signal(false);
 const partsDrawn = signal(false);
@@ -61,6 +61,24 @@ describe('firstFrameHold', () => {
     document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     TestBed.tick();
     expect(frame.isConnected).toBe(false);
+  });
+
+  it('shows the screen after the time limit when the catalogue never arrives', () => {
+    vi.useFakeTimers();
+    try {
+      const frame = addFrame();
+      partsDrawn.set(true);
+      const screen = TestBed.createComponent(HeldScreenComponent);
+      screen.nativeElement.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+      vi.advanceTimersByTime(FIRST_FRAME_HOLD_LIMIT_MS - 1);
+      TestBed.tick();
+      expect([screen.componentInstance.held(), frame.isConnected]).toEqual([true, true]);
+      vi.advanceTimersByTime(1);
+      TestBed.tick();
+      expect([screen.componentInstance.held(), frame.isConnected]).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never holds a screen made when no frame is left', () => {

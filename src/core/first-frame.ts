@@ -1,4 +1,12 @@
-import { afterRenderEffect, computed, DOCUMENT, inject, signal, Signal } from '@angular/core';
+import {
+  afterRenderEffect,
+  computed,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  signal,
+  Signal,
+} from '@angular/core';
 
 import { Catalogue } from '../providers/catalogue/catalogue';
 
@@ -6,6 +14,11 @@ import { Catalogue } from '../providers/catalogue/catalogue';
 export const FIRST_FRAME_ID = 'first-frame';
 /** The class that keeps a first screen unseen while the frame beneath it stands in for it. */
 export const FIRST_FRAME_HOLD = 'ff-hold';
+/**
+ * The longest a first screen stays held: the catalogue ships with the app, but a file that
+ * cannot be read must not leave the screen unseen for good; it then shows with its keys.
+ */
+export const FIRST_FRAME_HOLD_LIMIT_MS = 3000;
 
 /**
  * For the first screen of a start: true while the index page's drawn first frame should still
@@ -26,7 +39,10 @@ export function firstFrameHold(partsDrawn: () => boolean = () => true): Signal<b
   // the navigation has made the screen visible.
   const entered = signal(false);
   doc.addEventListener('ionViewDidEnter', () => entered.set(true), { capture: true, once: true });
-  const held = computed(() => !(catalogue.loaded() && partsDrawn()));
+  const waitedEnough = signal(false);
+  const limit = setTimeout(() => waitedEnough.set(true), FIRST_FRAME_HOLD_LIMIT_MS);
+  inject(DestroyRef).onDestroy(() => clearTimeout(limit));
+  const held = computed(() => !waitedEnough() && !(catalogue.loaded() && partsDrawn()));
   afterRenderEffect(() => {
     if (entered() && !held()) {
       frame.remove();

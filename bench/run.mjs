@@ -473,6 +473,14 @@ try {
       t.ok,
     );
     row(
+      "  the reply's JSON.parse alone, same page (median of 3 parses)",
+      line('parseMs', ms),
+      '',
+      '',
+      '',
+      null,
+    );
+    row(
       'Pending list 10 / 1k / 10k: DOM elements',
       line('domElements', String),
       '',

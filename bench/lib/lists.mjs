@@ -64,7 +64,22 @@ async function oneSize(appUrl, template, count, limitMs) {
       return n;
     });
     const heap = await heapAfterGc(cdp);
-    return { ms: drawn - reply, domElements, heap };
+    // The part of the time that no drawing can save: parsing the whole reply, which the
+    // client must do before it may show any of it (a reply that is not JSON is a failure,
+    // and the title counts every record). The same text, parsed here on its own.
+    const parseMs = await page.evaluate(
+      (text) => {
+        const times = [];
+        for (let i = 0; i < 3; i++) {
+          const start = performance.now();
+          JSON.parse(text);
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b)[1];
+      },
+      JSON.stringify(tickets(count, 0)),
+    );
+    return { ms: drawn - reply, domElements, heap, parseMs };
   } finally {
     await context.close().catch(() => undefined);
     removeProfile(profile);
@@ -105,17 +120,24 @@ async function boundedRun(appUrl, template, count) {
 
 // One run per size was at the mercy of whatever else the machine did in those seconds (the
 // same build gave 1k/10k ratios from 0.67 to 3.6), so each size is drawn `runs` times, each
-// in a fresh browser, and the median run is reported with every time kept.
+// in a fresh browser, and the median run is reported with every time kept. The sizes take
+// turns run by run, each size first in its share of the rounds: in blocks of one size, a busy
+// minute of the machine fell on one size alone (10k runs of 692, 626 and 737 ms, then 342 and
+// 364 ms, in one block).
 export async function longLists(appUrl, template, { sizes = [10, 1000, 10000], runs = 3 } = {}) {
-  const result = {};
-  for (const count of sizes) {
-    const samples = [];
-    for (let i = 0; i < runs; i++) {
+  const samples = Object.fromEntries(sizes.map((count) => [count, []]));
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < sizes.length; k++) {
+      const count = sizes[(i + k) % sizes.length];
       const r = await boundedRun(appUrl, template, count);
       if (r.missing) return { missing: r.missing };
-      samples.push(r);
+      samples[count].push(r);
     }
-    result[count] = { ...medianRun(samples), samplesMs: samples.map((r) => r.ms ?? null) };
+  }
+  const result = {};
+  for (const count of sizes) {
+    const runsOfSize = samples[count];
+    result[count] = { ...medianRun(runsOfSize), samplesMs: runsOfSize.map((r) => r.ms ?? null) };
   }
   return result;
 }

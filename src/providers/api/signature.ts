@@ -1,6 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 /** Raised when an address holds text that has no UTF-8 form, such as a lone surrogate. */
 export class AddressEscapeError extends Error {
   constructor(readonly address: string) {
@@ -97,22 +94,158 @@ function utf8(text: string): Uint8Array {
   return out.subarray(0, n);
 }
 
+// SHA-256 (FIPS 180-4) in plain code over 32-bit words. Inside a request the signature's
+// cost is set less by its arithmetic than by how much code and how many objects it touches
+// while the caches are cold from the network wait: one small function over typed arrays
+// touches far less than a general hash class with its buffers and state copies (at 4x CPU,
+// a whole signature inside a request took 0.26-0.60 ms through such a class, 0.08-0.10 ms
+// with this).
+
+const K = Int32Array.from([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+const IV = Int32Array.from([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
+/** The message schedule, reused by every block. */
+const W = new Int32Array(64);
+/** Room for a message's last bytes and its padding: at most two blocks. */
+const tail = new Uint8Array(128);
+
+/** Folds the 64-byte block of `bytes` at `at` into the hash state `h`. */
+function compress(h: Int32Array, bytes: Uint8Array, at: number): void {
+  for (let t = 0; t < 16; t++, at += 4) {
+    W[t] = (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
+  }
+  for (let t = 16; t < 64; t++) {
+    const x = W[t - 15];
+    const y = W[t - 2];
+    const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+    const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+    W[t] = (W[t - 16] + s0 + W[t - 7] + s1) | 0;
+  }
+  let a = h[0];
+  let b = h[1];
+  let c = h[2];
+  let d = h[3];
+  let e = h[4];
+  let f = h[5];
+  let g = h[6];
+  let k = h[7];
+  for (let t = 0; t < 64; t++) {
+    const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+    const t1 = (k + s1 + ((e & f) ^ (~e & g)) + K[t] + W[t]) | 0;
+    const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+    const t2 = (s0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+    k = g;
+    g = f;
+    f = e;
+    e = (d + t1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) | 0;
+  }
+  h[0] = (h[0] + a) | 0;
+  h[1] = (h[1] + b) | 0;
+  h[2] = (h[2] + c) | 0;
+  h[3] = (h[3] + d) | 0;
+  h[4] = (h[4] + e) | 0;
+  h[5] = (h[5] + f) | 0;
+  h[6] = (h[6] + g) | 0;
+  h[7] = (h[7] + k) | 0;
+}
+
+/**
+ * Hashes `message` into `h`, a state that has already taken `before` bytes (whole blocks),
+ * and pads the end. The copy of the last bytes is wiped after: they may hold a password.
+ */
+function hashRest(h: Int32Array, message: Uint8Array, before: number): void {
+  const n = message.length;
+  let at = 0;
+  for (; at + 64 <= n; at += 64) {
+    compress(h, message, at);
+  }
+  const rest = n - at;
+  tail.set(message.subarray(at), 0);
+  tail[rest] = 0x80;
+  const end = rest + 9 <= 64 ? 64 : 128;
+  tail.fill(0, rest + 1, end - 8);
+  const bits = (before + n) * 8;
+  const high = Math.floor(bits / 0x100000000);
+  tail[end - 8] = high >>> 24;
+  tail[end - 7] = high >>> 16;
+  tail[end - 6] = high >>> 8;
+  tail[end - 5] = high;
+  tail[end - 4] = bits >>> 24;
+  tail[end - 3] = bits >>> 16;
+  tail[end - 2] = bits >>> 8;
+  tail[end - 1] = bits;
+  compress(h, tail, 0);
+  if (end === 128) {
+    compress(h, tail, 64);
+  }
+  tail.fill(0);
+}
+
+/** The state `h` as the 32 bytes of a digest, written into `out` at `at`. */
+function digestInto(h: Int32Array, out: Uint8Array, at: number): void {
+  for (let i = 0; i < 8; i++, at += 4) {
+    const x = h[i];
+    out[at] = x >>> 24;
+    out[at + 1] = x >>> 16;
+    out[at + 2] = x >>> 8;
+    out[at + 3] = x;
+  }
+}
+
 /**
  * HMAC-SHA256 (RFC 2104) under `key`, as a function of the message. Synchronous: WebCrypto
  * is asynchronous and absent from pages served over plain HTTP, and a request is signed at
  * the moment it is issued. The key's padded blocks are hashed once, here; each message
- * continues from that state, copied into one working state that is used again and again
- * (a fresh copy would allocate two hash objects and their buffers per message). Nothing
+ * continues from a copy of that state in one working state used again and again. Nothing
  * else can run between the copy and the digest, so one working state is enough.
  */
 export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8Array {
-  const keyed = hmac.create(sha256, key);
-  let work: typeof keyed | undefined;
+  const block = new Uint8Array(64);
+  if (key.length > 64) {
+    const h = IV.slice();
+    hashRest(h, key, 0);
+    digestInto(h, block, 0);
+  } else {
+    block.set(key);
+  }
+  const inner = IV.slice();
+  const outer = IV.slice();
+  for (let i = 0; i < 64; i++) {
+    block[i] ^= 0x36;
+  }
+  compress(inner, block, 0);
+  for (let i = 0; i < 64; i++) {
+    block[i] ^= 0x36 ^ 0x5c;
+  }
+  compress(outer, block, 0);
+  block.fill(0);
+  const work = new Int32Array(8);
+  // The inner digest as the outer hash's last block: 32 bytes, the padding, 768 bits.
+  const last = new Uint8Array(64);
+  last[32] = 0x80;
+  last[62] = 0x03;
   return (message) => {
-    work = keyed._cloneInto(work);
-    work.update(message);
-    const tag = new Uint8Array(work.outputLen);
-    work.digestInto(tag);
+    work.set(inner);
+    hashRest(work, message, 64);
+    digestInto(work, last, 0);
+    work.set(outer);
+    compress(work, last, 0);
+    const tag = new Uint8Array(32);
+    digestInto(work, tag, 0);
     return tag;
   };
 }

@@ -67,3 +67,70 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   expect(loggedIn.links.length).toBeLessThan(loggedOut.links.length);
   await stored.close();
 });
+
+/** What the index page's drawn first frame shows while the app's code is held back. */
+async function frameWithoutApp(page: Page, stored: Record<string, string>) {
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`support-client:${key}`, value);
+    }
+  }, stored);
+  await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const frame = page.locator('#first-frame');
+  await expect(frame).toBeVisible();
+  return {
+    hidden: await frame.getAttribute('aria-hidden'),
+    header: (await frame.locator('.ff-header:visible').innerText()).trim(),
+    cards: await frame.locator('.ff-card:visible').allInnerTexts(),
+    logo: await frame.locator('.ff-logo:visible').count(),
+  };
+}
+
+test('the first frame draws the screen the start lands on, in its language', async ({
+  browser,
+}) => {
+  const cases: [Record<string, string>, object][] = [
+    [{}, { header: 'Anmelden', cards: [], logo: 1 }],
+    [{ AppLanguage: '1' }, { header: 'Login', cards: [], logo: 1 }],
+    [
+      { AppLanguage: '1', defaultLanguage: '"de"' },
+      { header: 'Anmelden', cards: [], logo: 1 },
+    ],
+    [
+      { AppLanguage: '2', defaultLanguage: '"en"' },
+      { header: 'Login', cards: [], logo: 1 },
+    ],
+    [{ hasLoggedIn: 'true' }, { header: 'Home', cards: ['Ticket', 'Wettbewerbsinfo'], logo: 0 }],
+    [{ hasLoggedIn: '"true"' }, { header: 'Anmelden', cards: [], logo: 1 }],
+  ];
+  for (const [stored, expected] of cases) {
+    const page = await browser.newPage();
+    expect(await frameWithoutApp(page, stored), JSON.stringify(stored)).toEqual({
+      hidden: 'true',
+      ...expected,
+    });
+    await page.close();
+  }
+});
+
+test('the first frame gives way to the app once its first screen is complete', async ({
+  browser,
+}) => {
+  for (const [stored, screen, title] of [
+    [{}, 'page-login', 'Anmelden'],
+    [{ hasLoggedIn: 'true' }, 'page-home', 'Home'],
+  ] as const) {
+    const page = await browser.newPage();
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`support-client:${key}`, value);
+      }
+    }, stored);
+    await page.goto('/');
+    const shown = page.locator(`${screen}:not(.ion-page-invisible):not(.ff-hold)`);
+    await expect(shown.locator('ion-title')).toHaveText(title);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await page.close();
+  }
+});

@@ -2,7 +2,8 @@
 // chunk optimisation switched on. That pass merges the many small shared chunks that lazy
 // screens leave behind; measured with `npm run bench`, it cut the first download from
 // 189 to 176 kB gzip and the cold starts by about a fifth. The index page then gets a small
-// script that preloads the code of the screen the start lands on (see first-screens.mjs).
+// script that preloads the code of the screen the start lands on (see first-screens.mjs), and
+// a drawn first frame of that screen (see first-frame.mjs).
 // Without a configuration it builds the development settings for the stand-in on this
 // machine; `--configuration production` builds the app a phone runs, with the settings of
 // production-settings.mjs. The service worker's manifest is written last, over the
@@ -11,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { addFirstFrame } from './first-frame.mjs';
 import { addFirstScreenPreloads } from './first-screens.mjs';
 import { readProductionSettings, writeConnectSources } from './production-settings.mjs';
 
@@ -64,6 +66,7 @@ export function buildClient(args = [], { cwd = root, stdio = 'inherit', env = pr
   try {
     const browserDir = resolve(outputPathOf(args, cwd), 'browser');
     addFirstScreenPreloads(browserDir);
+    addFirstFrame(browserDir);
     if (settings) {
       writeConnectSources(browserDir, settings);
     }

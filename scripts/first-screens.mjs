@@ -15,6 +15,11 @@ import { join } from 'node:path';
 export const FIRST_SCREENS = { loggedOut: 'page-login', loggedIn: 'page-home' };
 /** Where the browser build keeps the login flag: its key-value store over localStorage. */
 export const LOGIN_FLAG_KEY = 'support-client:hasLoggedIn';
+/** The pictures the drawn first frame shows for each screen (see first-frame.mjs). */
+export const FRAME_PICTURES = { loggedOut: ['logo'], loggedIn: ['ticket', 'competition'] };
+/** Where it keeps the account's default language and the language picked on a screen. */
+export const DEFAULT_LANGUAGE_KEY = 'support-client:defaultLanguage';
+export const APP_LANGUAGE_KEY = 'support-client:AppLanguage';
 
 /**
  * The chunks a built chunk imports statically: its `import … from`, bare `import` and
@@ -57,14 +62,35 @@ export function screenChunks(files, selector, alreadyLoaded) {
  * (recognised by the bridge marks that src/platform/device-platform.ts reads too).
  */
 export function preloadScript(loggedOut, loggedIn) {
-  return `// Made by the build: preloads the code of the screen this start lands on.
+  return `// Made by the build: preloads the code of the screen this start lands on, and names that
+// screen and its language for the drawn first frame.
 (() => {
   if (window.androidBridge || window.webkit?.messageHandlers?.bridge) return;
   let loggedIn = false;
+  let language = 'de';
   try {
     loggedIn = localStorage.getItem(${JSON.stringify(LOGIN_FLAG_KEY)}) === 'true';
+    const chosen = JSON.parse(localStorage.getItem(${JSON.stringify(DEFAULT_LANGUAGE_KEY)}) ?? 'null');
+    language = chosen !== null && chosen !== ''
+      ? String(chosen)
+      : JSON.parse(localStorage.getItem(${JSON.stringify(APP_LANGUAGE_KEY)}) ?? 'null') === 1 ? 'en' : 'de';
   } catch {
-    // no readable storage: the start lands on the login screen
+    // no readable storage: the start lands on the login screen, in German
+  }
+  // The frame copies the framework's phone look, which iPhones and iPads do not get.
+  const ua = navigator.userAgent;
+  if (!/iPhone|iPod|iPad/.test(ua) && !(/Macintosh/.test(ua) && navigator.maxTouchPoints > 1)) {
+    document.documentElement.dataset.firstFrame = loggedIn ? 'home' : 'login';
+    document.documentElement.dataset.firstLanguage = language;
+    // The frame's pictures are its largest part: asked for first, ahead of the code.
+    for (const name of ${JSON.stringify(FRAME_PICTURES)}[loggedIn ? 'loggedIn' : 'loggedOut']) {
+      const picture = document.createElement('link');
+      picture.rel = 'preload';
+      picture.as = 'image';
+      picture.href = 'assets/img/' + name + '.svg';
+      picture.fetchPriority = 'high';
+      document.head.append(picture);
+    }
   }
   for (const href of loggedIn ? ${JSON.stringify(loggedIn)} : ${JSON.stringify(loggedOut)}) {
     const link = document.createElement('link');

@@ -9,11 +9,13 @@ export const READY = {
   blank: `(() => !!document.querySelector('ion-app.hydrated #blank-ready.hydrated'))()`,
   // The language is shown chosen from the list: by the pick list once upgraded, or by the
   // plain item the screen draws first (which upgrades to the pick list on first use); both
-  // fields and the Login button are there.
+  // fields and the Login button are there. A screen still held unseen over the index page's
+  // drawn first frame (class ff-hold) is not usable yet.
   login: `(() => {
     const page = document.querySelector('page-login');
     const chosen = page?.querySelector('app-language-selector .language-pick-value');
     return !!page && !page.classList.contains('ion-page-invisible')
+      && !page.classList.contains('ff-hold')
       && ((page.querySelectorAll('ion-select-option').length > 0
         && !!page.querySelector('ion-select.hydrated'))
         || (!!chosen && chosen.textContent.trim() !== ''))
@@ -23,6 +25,7 @@ export const READY = {
   home: `(() => {
     const page = document.querySelector('page-home');
     return !!page && !page.classList.contains('ion-page-invisible')
+      && !page.classList.contains('ff-hold')
       && page.querySelectorAll('ion-card.hydrated').length >= 2;
   })()`,
 };

@@ -236,39 +236,82 @@ describe('ConferenceApp events and openPage', () => {
   });
 });
 
-describe('ConferenceApp menu lists', () => {
-  /** Which lists are drawn now, as menu id and list header. */
+describe('ConferenceApp menu drawing', () => {
+  /** What is drawn now: each menu, and each entry as menu id, list header and entry title. */
   function drawn(app: ConferenceApp): string[] {
-    return sideMenus.flatMap((m) =>
-      m.sections
-        .filter((_, i) => app.isSectionDrawn(m.menuId, i))
-        .map((section) => `${m.menuId} ${section.header}`),
-    );
+    return sideMenus.flatMap((m) => [
+      ...(app.isMenuDrawn(m.menuId) ? [m.menuId] : []),
+      ...m.sections.flatMap((section, i) =>
+        section.pages
+          .filter((_, j) => app.isEntryDrawn(m.menuId, i, j))
+          .map((p) => `${m.menuId} ${section.header} ${p.title}`),
+      ),
+    ]);
+  }
+
+  const loggedOutSteps = [
+    'loggedOutMenu',
+    'loggedOutMenu ACCOUNT LOGIN',
+    'loggedOutMenu ACCOUNT SUPPORT',
+    'loggedOutMenu ACCOUNT REGISTER',
+  ];
+  const loggedInSteps = [
+    'loggedInMenu',
+    'loggedInMenu NAVIGATE HOME',
+    'loggedInMenu NAVIGATE TICKET',
+    'loggedInMenu NAVIGATE COMPETITIONINFO',
+    'loggedInMenu ACCOUNT MYACCOUNT',
+    'loggedInMenu ACCOUNT SUPPORT',
+    'loggedInMenu ACCOUNT LOGOUT',
+  ];
+
+  /** The app with its menus' code arrived, and a function that runs one idle moment. */
+  async function withMenus(loggedIn: boolean) {
+    await setUp({ hasLoggedIn: loggedIn });
+    const app = create();
+    await settle();
+    expect(drawn(app)).toEqual([]);
+    app.menusDrawn();
+    app.menusDrawn(); // told twice, drawn once
+    const step = async () => {
+      await idle();
+      TestBed.tick();
+    };
+    return { app, step };
   }
 
   it.each([
-    [true, ['loggedInMenu NAVIGATE', 'loggedInMenu ACCOUNT', 'loggedOutMenu ACCOUNT']],
-    [false, ['loggedOutMenu ACCOUNT', 'loggedInMenu NAVIGATE', 'loggedInMenu ACCOUNT']],
+    [true, [...loggedInSteps, ...loggedOutSteps]],
+    [false, [...loggedOutSteps, ...loggedInSteps]],
   ])(
-    'logged in %s: draws one list per idle moment, the enabled menu first',
+    'logged in %s: draws a menu, then each entry, one per idle moment, the enabled menu first',
     async (loggedIn, order) => {
-      await setUp({ hasLoggedIn: loggedIn });
-      const app = create();
-      await settle();
-      expect(drawn(app)).toEqual([]);
-
-      app.menusDrawn();
-      app.menusDrawn(); // both menus tell; the lists are drawn once
+      const { app, step } = await withMenus(loggedIn);
       const seen: string[][] = [];
-      for (let step = 0; step < 5; step++) {
-        await idle();
-        TestBed.tick();
+      for (let n = 0; n < order.length + 2; n++) {
+        await step();
         seen.push(drawn(app).sort());
       }
-      const upTo = (n: number) => order.slice(0, n).sort();
-      expect(seen).toEqual([upTo(1), upTo(2), upTo(3), upTo(3), upTo(3)]);
+      const upTo = (n: number) => order.slice(0, Math.min(n, order.length)).sort();
+      expect(seen).toEqual(seen.map((_, n) => upTo(n + 1)));
     },
   );
+
+  it('draws a menu whole when it is about to open, and the menu a login enables', async () => {
+    const { app, step } = await withMenus(false);
+    await step();
+    app.drawWholeMenu('loggedOutMenu');
+    TestBed.tick();
+    expect(drawn(app)).toEqual(loggedOutSteps);
+
+    TestBed.inject(Events).publish('user:login');
+    TestBed.tick();
+    expect(drawn(app).sort()).toEqual([...loggedOutSteps, ...loggedInSteps].sort());
+    for (let n = 0; n < loggedOutSteps.length + loggedInSteps.length; n++) {
+      await step(); // the steps still run out, and change nothing now
+    }
+    expect(drawn(app).sort()).toEqual([...loggedOutSteps, ...loggedInSteps].sort());
+  });
 });
 
 describe('ConferenceApp network watch', () => {

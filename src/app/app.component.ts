@@ -34,8 +34,8 @@ import { Events } from '../core/events';
 import {
   MenuIconState,
   menuCount,
-  MenuSectionRef,
-  menuSectionOrder,
+  MenuDrawingStep,
+  menuDrawingSteps,
   nextIconState,
   PageInterface,
   sideMenus,
@@ -119,10 +119,12 @@ export class ConferenceApp {
     networkText: 'NETWORK_DISCONNECTED',
   });
 
-  /** How many of the menus' lists are drawn, in the order `sectionOrder` gives. */
-  private readonly sectionsDrawn = signal(0);
-  /** The drawing order of the menus' lists, fixed when the menus first appear. */
-  private sectionOrder: readonly MenuSectionRef[] | null = null;
+  /** How many of the menus' drawing steps are done, in the order `drawingOrder` gives. */
+  private readonly stepsDrawn = signal(0);
+  /** The menus' drawing steps, fixed when the menus' code has arrived. */
+  private drawingOrder: readonly MenuDrawingStep[] | null = null;
+  /** Menus drawn whole at once, ahead of their steps: the one about to open or just enabled. */
+  private readonly drawnWhole = signal<ReadonlySet<string>>(new Set());
 
   /** Settles when the first navigation has ended, i.e. the first screen is there. */
   private readonly firstScreenShown: Promise<void>;
@@ -191,7 +193,12 @@ export class ConferenceApp {
 
   /** True enables the logged-in menu and disables the logged-out one; false the reverse. */
   enableMenu(loggedIn: boolean): void {
+    const switched = this.menuLoggedIn() !== null && this.menuLoggedIn() !== loggedIn;
     this.menuLoggedIn.set(loggedIn);
+    if (switched && this.drawingOrder !== null) {
+      // A login or logout: the menu the user can open now must not wait for idle moments.
+      this.drawWholeMenu(loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
+    }
     const ignore = () => undefined; // enabling a menu cannot meaningfully fail
     this.menu.enable(loggedIn, 'loggedInMenu').then(ignore, ignore);
     this.menu.enable(!loggedIn, 'loggedOutMenu').then(ignore, ignore);
@@ -202,30 +209,42 @@ export class ConferenceApp {
     return this.activeScreen() === page.name;
   }
 
-  /** Whether the menu's list is drawn yet. */
-  isSectionDrawn(menuId: string, index: number): boolean {
-    const at = (this.sectionOrder ?? []).findIndex((s) => s.menuId === menuId && s.index === index);
-    return at !== -1 && at < this.sectionsDrawn();
+  /** Whether the menu itself is drawn yet. */
+  isMenuDrawn(menuId: string): boolean {
+    return this.isStepDrawn({ menuId });
+  }
+
+  /** Whether the entry (and so the list it begins) is drawn yet. */
+  isEntryDrawn(menuId: string, section: number, entry: number): boolean {
+    return this.isStepDrawn({ menuId, section, entry });
   }
 
   /**
-   * The menus are there (without their lists): the lists follow one per idle moment, the
-   * enabled menu's first. Drawn at once, the menus' dozens of components made one task of
-   * about a quarter second on a slow phone, just when the first screen had become usable.
+   * The menus' code is there: the menus follow one small step per idle moment, each menu
+   * before its entries and the enabled one first. Drawn at once, the menus' dozens of
+   * components made tasks of up to about a sixth of a second on a slow phone (4x CPU), just
+   * after the first screen had become usable; a step is a menu's frame or one entry.
    */
   menusDrawn(): void {
-    if (this.sectionOrder !== null) {
+    if (this.drawingOrder !== null) {
       return;
     }
-    const order = menuSectionOrder(this.menuLoggedIn() === true);
-    this.sectionOrder = order;
+    const order = menuDrawingSteps(this.menuLoggedIn() === true);
+    this.drawingOrder = order;
     const drawNext = (): void => {
-      this.sectionsDrawn.update((n) => n + 1);
-      if (this.sectionsDrawn() < order.length) {
+      this.stepsDrawn.update((n) => n + 1);
+      if (this.stepsDrawn() < order.length) {
         afterNextRender(() => whenIdle(drawNext), { injector: this.injector });
       }
     };
     whenIdle(drawNext);
+  }
+
+  /** Draws the whole menu now: it is about to open, or has just been enabled. */
+  drawWholeMenu(menuId: string): void {
+    if (!this.drawnWhole().has(menuId)) {
+      this.drawnWhole.update((menus) => new Set([...menus, menuId]));
+    }
   }
 
   /** The icon variant an entry shows now. */
@@ -269,6 +288,16 @@ export class ConferenceApp {
         this.track.trackLaunch();
       }),
     );
+  }
+
+  private isStepDrawn(step: MenuDrawingStep): boolean {
+    if (this.drawnWhole().has(step.menuId)) {
+      return true;
+    }
+    const at = (this.drawingOrder ?? []).findIndex(
+      (s) => s.menuId === step.menuId && s.section === step.section && s.entry === step.entry,
+    );
+    return at !== -1 && at < this.stepsDrawn();
   }
 
   private watchNetwork(): void {

@@ -80,19 +80,29 @@ export function menuCount(entries: number): string {
   return entries > 9 ? '9+' : String(entries);
 }
 
-/** One list of a side menu, named by its menu and its place in that menu. */
-export interface MenuSectionRef {
+/**
+ * One drawing step of the side menus: a menu without its entries (`section` absent), or one
+ * entry of one of its lists, named by the list's and the entry's places.
+ */
+export interface MenuDrawingStep {
   menuId: string;
-  index: number;
+  section?: number;
+  entry?: number;
 }
 
 /**
- * The order in which the menus' lists are drawn, one at a time: the enabled menu's first,
- * so that the menu a user can open is complete soonest.
+ * The order in which the menus are drawn, one small step at a time: the enabled menu first,
+ * then each of its entries, then the other menu and its entries, so that the menu a user can
+ * open is complete soonest.
  */
-export function menuSectionOrder(loggedIn: boolean): MenuSectionRef[] {
+export function menuDrawingSteps(loggedIn: boolean): MenuDrawingStep[] {
   const menus = [...sideMenus].sort(
     (a, b) => Number(b.loggedIn === loggedIn) - Number(a.loggedIn === loggedIn),
   );
-  return menus.flatMap((m) => m.sections.map((_, index) => ({ menuId: m.menuId, index })));
+  return menus.flatMap((m) => [
+    { menuId: m.menuId },
+    ...m.sections.flatMap((s, section) =>
+      s.pages.map((_, entry) => ({ menuId: m.menuId, section, entry })),
+    ),
+  ]);
 }

@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
+import { firstFrameHold } from '../../core/first-frame';
 import { screenPath } from '../../core/screens';
 import { ignore } from '../../core/ignore';
 
@@ -30,10 +31,16 @@ import { ignore } from '../../core/ignore';
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  host: { '[class.ff-hold]': 'heldOverFirstFrame()' },
 })
 export class HomePage {
   /** The screen comes in two parts: the header, then the cards. */
   readonly drawn = drawingSteps(2);
+  /**
+   * As the first screen of a start: unseen until its texts and its cards are there, which the
+   * index page's first frame shows meanwhile (see firstFrameHold).
+   */
+  protected readonly heldOverFirstFrame = firstFrameHold(() => this.drawn() >= 2);
 
   private readonly nav = inject(NavController);
 

@@ -12,6 +12,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
+import { firstFrameHold } from '../../core/first-frame';
 import { Events } from '../../core/events';
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -53,6 +54,7 @@ defineInput();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  host: { '[class.ff-hold]': 'heldOverFirstFrame()' },
 })
 export class LoginPage implements OnInit {
   /** The form values. */
@@ -67,6 +69,12 @@ export class LoginPage implements OnInit {
    * password field, the Login and Register buttons, the two smaller ones.
    */
   readonly drawn = drawingSteps(6);
+  /**
+   * As the first screen of a start: unseen until its texts are there; its first part, the
+   * header and the logo, is what the index page's first frame shows meanwhile (see
+   * firstFrameHold).
+   */
+  protected readonly heldOverFirstFrame = firstFrameHold();
 
   private readonly nav = inject(NavController);
   private readonly events = inject(Events);

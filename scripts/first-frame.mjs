@@ -1,0 +1,112 @@
+// A drawn first frame in the index page: the header and the pictures of the screen a start
+// lands on, as plain markup with its own few style rules, so that a phone shows the screen's
+// outline as soon as the page has arrived instead of a white page until the shell has been
+// read and has drawn (about a second on a slow phone).
+//
+// The frame lies beneath the app: the app's screens are opaque and cover it as soon as they
+// are drawn, so it neither flashes away nor moves anything, and the app removes it once its
+// first screen is up. Which screen it shows, and in which language, the preloading script of
+// the head decides (see first-screens.mjs) from the same stored values the app reads; where
+// that script cannot tell (inside the native app, whose values live elsewhere, or where the
+// framework takes another look), it stays hidden and nothing changes. It is hidden from
+// screen readers: the app's own screen says the same a moment later.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The languages whose texts the frame carries. */
+export const FRAME_LANGUAGES = ['de', 'en'];
+
+/** Escapes a catalogue text for the page's markup. */
+function text(value) {
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** The catalogue's text in each language, each marked with its language. */
+function texts(catalogues, key) {
+  return FRAME_LANGUAGES.map(
+    (code) => `<span class="ff-t" lang="${code}">${text(catalogues[code][key] ?? key)}</span>`,
+  ).join('');
+}
+
+/**
+ * The frame's rules. They copy the sizes the framework's phone look gives the header, the
+ * title, the login logo and the home cards at their first paint, and apply only while the
+ * head's script has named a screen.
+ */
+export const FRAME_STYLE = [
+  '#first-frame{display:none}',
+  // A first screen that is not complete yet stays unseen over the frame (src/core/first-frame.ts).
+  '.ff-hold{visibility:hidden}',
+  '[data-first-frame] #first-frame{display:block;position:fixed;inset:0;background:#fff;' +
+    'pointer-events:none;font-family:Roboto,"Helvetica Neue",sans-serif;overflow:hidden}',
+  '.ff-screen,.ff-t{display:none}',
+  '[data-first-frame=login] .ff-login,[data-first-frame=home] .ff-home{display:block}',
+  '[data-first-language=de] .ff-t[lang=de],[data-first-language=en] .ff-t[lang=en]{display:inline}',
+  '.ff-header{box-sizing:content-box;height:56px;padding:var(--ion-safe-area-top,0) 24px 0 72px;' +
+    'display:flex;align-items:center;background:#8c2332;color:#fff;font-size:min(20px,5.3vw);' +
+    'font-weight:500;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;' +
+    'box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}',
+  // The title stands after the menu button's place, which wide screens' split view leaves out.
+  '@media (min-width:992px){.ff-header{padding-left:24px}}',
+  '.ff-body{padding:16px max(16px,calc((100% - 720px) / 2))}',
+  '.ff-logo{width:120px;height:120px;margin:8px auto 0}',
+  '.ff-pic{background:center/contain no-repeat}',
+  '.ff-logo{background-image:url(assets/img/logo.svg)}',
+  '.ff-ticket{background-image:url(assets/img/ticket.svg)}',
+  '.ff-competition{background-image:url(assets/img/competition.svg)}',
+  '.ff-cards{display:grid;grid-template-columns:repeat(auto-fit,minmax(140px,1fr));gap:12px}',
+  '.ff-card{padding-top:16px;border-radius:4px;text-align:center;' +
+    'box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}',
+  '.ff-card .ff-pic{width:96px;height:96px;margin:0 auto 3px}',
+  '.ff-card p{margin:0;padding:13px 16px;font-size:16px;line-height:1.5;font-weight:600;' +
+    'color:#8c2332;hyphens:auto}',
+].join('');
+
+/**
+ * The frame's markup. Pictures are backgrounds, which the browser fetches only for the screen
+ * that is shown.
+ */
+export function frameMarkup(catalogues) {
+  const picture = (name) => `<div class="ff-pic ff-${name}"></div>`;
+  return (
+    '<div id="first-frame" aria-hidden="true">' +
+    `<div class="ff-screen ff-login"><div class="ff-header">${texts(catalogues, 'LOGIN')}</div>` +
+    `<div class="ff-body">${picture('logo')}</div></div>` +
+    `<div class="ff-screen ff-home"><div class="ff-header">${texts(catalogues, 'HOME')}</div>` +
+    '<div class="ff-body"><div class="ff-cards">' +
+    `<div class="ff-card">${picture('ticket')}<p>${texts(catalogues, 'TICKET')}</p></div>` +
+    `<div class="ff-card">${picture('competition')}<p>${texts(catalogues, 'COMPETITION_INFO_TITLE')}</p></div>` +
+    '</div></div></div>' +
+    '</div>'
+  );
+}
+
+/** Writes the frame into a built `index.html`: its rules into the head, its markup first in the body. */
+export function addFirstFrame(browserDir) {
+  const indexPath = join(browserDir, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  if (index.includes('id="first-frame"')) {
+    return;
+  }
+  const catalogues = {};
+  for (const code of FRAME_LANGUAGES) {
+    const file = join(browserDir, 'assets/i18n', `${code}.json`);
+    if (!existsSync(file)) {
+      throw new Error(`no catalogue ${code}.json in the build`);
+    }
+    catalogues[code] = JSON.parse(readFileSync(file, 'utf8'));
+  }
+  if (!/<body[^>]*>/.test(index)) {
+    throw new Error('the built index page has no body');
+  }
+  writeFileSync(
+    indexPath,
+    index
+      .replace('</head>', `<style>${FRAME_STYLE}</style></head>`)
+      .replace(/<body[^>]*>/, (body) => `${body}${frameMarkup(catalogues)}`),
+  );
+}

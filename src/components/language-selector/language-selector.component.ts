@@ -30,8 +30,8 @@ interface SelectElement extends HTMLElement {
 }
 
 /**
- * Tells the selector that its pick list has been created. A view query read by an effect
- * did this before; this app uses effects nowhere else, and the framework's effect code
+ * Tells the selector that its pick list has been created. A view query read by `effect()`
+ * did this before; the app calls `effect()` nowhere else, and that code of the framework
  * (about 0.8 kB gzip) rode along in the first download for it.
  */
 @Directive({ selector: '[appPickListCreated]' })

@@ -121,8 +121,11 @@ export class ConferenceApp {
 
   /** How many of the menus' drawing steps are done, in the order `drawingOrder` gives. */
   private readonly stepsDrawn = signal(0);
-  /** The menus' drawing steps, fixed when the menus' code has arrived. */
-  private drawingOrder: readonly MenuDrawingStep[] | null = null;
+  /**
+   * Each drawing step's place in the drawing order, fixed when the menus' code has arrived;
+   * the template asks for every entry on each check, so a step's place is looked up, not searched.
+   */
+  private drawingOrder: ReadonlyMap<string, number> | null = null;
   /** Menus drawn whole at once, ahead of their steps: the one about to open or just enabled. */
   private readonly drawnWhole = signal<ReadonlySet<string>>(new Set());
 
@@ -230,7 +233,7 @@ export class ConferenceApp {
       return;
     }
     const order = menuDrawingSteps(this.menuLoggedIn() === true);
-    this.drawingOrder = order;
+    this.drawingOrder = new Map(order.map((step, at) => [stepKey(step), at]));
     const drawNext = (): void => {
       this.stepsDrawn.update((n) => n + 1);
       if (this.stepsDrawn() < order.length) {
@@ -294,10 +297,8 @@ export class ConferenceApp {
     if (this.drawnWhole().has(step.menuId)) {
       return true;
     }
-    const at = (this.drawingOrder ?? []).findIndex(
-      (s) => s.menuId === step.menuId && s.section === step.section && s.entry === step.entry,
-    );
-    return at !== -1 && at < this.stepsDrawn();
+    const at = this.drawingOrder?.get(stepKey(step));
+    return at !== undefined && at < this.stepsDrawn();
   }
 
   private watchNetwork(): void {
@@ -351,6 +352,11 @@ export class ConferenceApp {
       );
     });
   }
+}
+
+/** A drawing step as one text: its menu, and its list's and entry's places when it has them. */
+function stepKey(step: MenuDrawingStep): string {
+  return `${step.menuId}/${step.section ?? ''}/${step.entry ?? ''}`;
 }
 
 /** When the platform cannot name the new connection, the toast is simply left out. */

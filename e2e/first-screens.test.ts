@@ -134,3 +134,32 @@ test('the first frame gives way to the app once its first screen is complete', a
     await page.close();
   }
 });
+
+test('the catalogue file of the start is read once, by the page before the shell runs', async ({
+  browser,
+}) => {
+  for (const [stored, file, title] of [
+    [{}, 'de', 'Anmelden'],
+    [{ AppLanguage: '1' }, 'en', 'Login'],
+    [{ AppLanguage: '1', defaultLanguage: '"de"' }, 'de', 'Anmelden'],
+  ] as const) {
+    const page = await browser.newPage();
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`support-client:${key}`, value);
+      }
+    }, stored);
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const name = /\/assets\/i18n\/(\w+)\.json$/.exec(request.url())?.[1];
+      if (name) {
+        reads.push(name);
+      }
+    });
+    await page.goto('/');
+    const shown = page.locator('page-login:not(.ion-page-invisible):not(.ff-hold)');
+    await expect(shown.locator('ion-title')).toHaveText(title);
+    expect(reads, JSON.stringify(stored)).toEqual([file]);
+    await page.close();
+  }
+});

@@ -318,18 +318,24 @@ export class ConferenceApp {
   private selectRootPage(): void {
     void this.userData.hasLoggedIn().then((loggedIn) => {
       const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
-      if (first === 'LoginPage') {
-        this.languageList.start();
-      }
       this.rootPage.set(first);
-      // The navigation starts in a task of its own: it followed the drawing of the shell
-      // in one long task otherwise.
-      void nextTask().then(() =>
-        this.nav.navigateRoot(screenPath(first)).then(
-          () => undefined,
-          () => undefined, // the first screen always exists; a refusal leaves the splash view
-        ),
-      );
+      // The login screen's language request and the start of the navigation each go in a
+      // task of their own: they followed the drawing of the shell in one long task otherwise
+      // (signing the first request is slow while the code is still cold). The request still
+      // leaves before the first screen is fetched.
+      void nextTask()
+        .then(() => {
+          if (first === 'LoginPage') {
+            this.languageList.start();
+          }
+          return nextTask();
+        })
+        .then(() =>
+          this.nav.navigateRoot(screenPath(first)).then(
+            () => undefined,
+            () => undefined, // the first screen always exists; a refusal leaves the splash view
+          ),
+        );
     });
   }
 }

@@ -272,7 +272,7 @@ export class ConferenceApp {
     import('../providers/push/push.service')
       .then(
         ({ PushService }) => this.injector.get(PushService).start(),
-        ignore, // without its code the app runs on without push notifications, as specified
+        ignore, // without its code the app runs on without push notifications, as on any failed start
       )
       .then(() => tracker)
       .then(

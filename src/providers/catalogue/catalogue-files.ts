@@ -1,7 +1,6 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 import { HttpReply, HttpTransport } from '../../platform/http/http';
-import { nextTask } from '../../platform/idle';
 import { LanguageCode } from './language-code';
 
 /** One language's texts, by key. */
@@ -60,11 +59,7 @@ export class AssetCatalogueFiles extends CatalogueFiles {
       return null;
     }
     delete this.window![EARLY_CATALOGUE_KEY];
-    const reply = await withinReadTime(early.reply).catch(() => null);
-    // The reply is usually there before the application has started; reading it and taking
-    // its texts in is left to a task of its own instead of lengthening the start's longest.
-    await nextTask();
-    return reply;
+    return withinReadTime(early.reply).catch(() => null);
   }
 
   private fileReply(code: LanguageCode): Promise<HttpReply> {

@@ -177,6 +177,21 @@ export class SignerReads {
       return;
     }
     this.pending = [];
+    // A large batch goes out in parts, each on its own connection, so that the database
+    // reads them side by side. One statement for all would keep every request of the batch
+    // waiting for the last row; under load the requests then kept arriving together, and the
+    // event loop sat idle while they all waited.
+    const parts = Math.max(1, Math.floor(batch.length / PART_SIZE));
+    const size = Math.ceil(batch.length / parts);
+    const sent: Promise<void>[] = [];
+    for (let i = 0; i < batch.length; i += size) {
+      sent.push(this.send(batch.slice(i, i + size)));
+    }
+    await Promise.all(sent);
+  }
+
+  /** Reads one part of a batch and answers each of its requests. */
+  private async send(batch: PendingRead[]): Promise<void> {
     const columns: unknown[][] = [[], [], [], [], [], [], []];
     for (const { query } of batch) {
       columns[0]!.push(query.address.scope);
@@ -201,8 +216,14 @@ export class SignerReads {
   }
 }
 
-/** Requests read in one statement at most; more wait for the next. */
+/** Requests read in one turn at most; more wait for the next. */
 const MAX_BATCH = 100;
+
+/**
+ * The least number of requests per statement when a batch is split: fewer would cost more
+ * round trips, and the database plans a statement afresh when its runs are small.
+ */
+const PART_SIZE = 12;
 
 interface PendingRead {
   query: SignerQuery;

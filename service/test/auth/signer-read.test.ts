@@ -108,10 +108,14 @@ eachDatabase('the signature check reads account, failure rows and list in one st
     for (const query of queries) {
       alone.push(await s().signerReads.read(query));
     }
+    // Five rounds in one turn: enough for a batch that goes out in parts.
+    const rounds = 5;
     const together = await Promise.all(
-      [...queries, ...queries].map((q) => s().signerReads.read(q)),
+      Array.from({ length: rounds }, () => queries)
+        .flat()
+        .map((q) => s().signerReads.read(q)),
     );
-    expect(together).toEqual([...alone, ...alone]);
+    expect(together).toEqual(Array.from({ length: rounds }, () => alone).flat());
     expect(alone.map((read) => read.tickets?.includes('’s') ?? null)).toEqual([
       true,
       true,

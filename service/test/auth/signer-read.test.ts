@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 
-import type { SignerQuery } from '../../src/auth/signer-read.js';
+import type { SignerQuery, SignerRows } from '../../src/auth/signer-read.js';
 import { pairKey } from '../../src/services.js';
 import { type Client, eachDatabase, multipartBody, raise } from '../helpers.js';
 
@@ -104,7 +104,7 @@ eachDatabase('the signature check reads account, failure rows and list in one st
       { ...queryOf(owner, pending(owner)), emailKey: 'nobody@example.com' },
       queryOf(owner, { accountId: owner.accountId, status: 'closed' }),
     ];
-    const alone = [];
+    const alone: SignerRows[] = [];
     for (const query of queries) {
       alone.push(await s().signerReads.read(query));
     }

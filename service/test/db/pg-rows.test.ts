@@ -28,7 +28,7 @@ run('statements run past the query builder on PostgreSQL', () => {
     await database?.drop();
   });
 
-  it.each([
+  it.each<[string, string, unknown[]]>([
     [
       'several types and nulls',
       'select * from items where id = any($1::int[]) order by id',

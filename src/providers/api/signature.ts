@@ -43,10 +43,12 @@ export function timestamp(nowMs: number): string {
 }
 
 // Signing happens on every request, right after the page has waited for the network. There,
-// calls into the browser's own text encoder and `btoa` cost several times what the whole
-// signature costs in a loop (at 4x CPU: 0.45-0.55 ms per signature against 0.09-0.12 ms with
-// the plain code below), so the signed text is encoded and the MAC written out here, byte by
-// byte, with exactly the results of `TextEncoder.encode` and `btoa`.
+// calls into the engine's and the browser's own code cost several times what the whole
+// signature costs in a loop: `TextEncoder` and `btoa` (at 4x CPU: 0.45-0.55 ms per signature
+// against 0.09-0.12 ms with the plain code below), and even a typed array's `fill` or `set`
+// (their calls took about 12 of a signature's 57 us of CPU there). So the signed text is
+// encoded, copied, wiped and the MAC written out here in plain loops, with exactly the
+// results of `TextEncoder.encode` and `btoa`.
 
 /** Room for the UTF-8 form of the signed text, grown when a longer text comes. */
 let scratch = new Uint8Array(512);
@@ -230,7 +232,9 @@ function hashRest(h: Int32Array, message: Uint8Array, n: number, before: number)
   }
   tail[rest] = 0x80;
   const end = rest + 9 <= 64 ? 64 : 128;
-  tail.fill(0, rest + 1, end - 8);
+  for (let i = rest + 1; i < end - 8; i++) {
+    tail[i] = 0;
+  }
   const bits = (before + n) * 8;
   const high = Math.floor(bits / 0x100000000);
   tail[end - 8] = high >>> 24;
@@ -245,7 +249,10 @@ function hashRest(h: Int32Array, message: Uint8Array, n: number, before: number)
   if (end === 128) {
     compress(h, tail, 64);
   }
-  tail.fill(0);
+  // Only the first `end` bytes were written, now or by an earlier message.
+  for (let i = 0; i < end; i++) {
+    tail[i] = 0;
+  }
 }
 
 /** The state `h` as the 32 bytes of a digest, written into `out` at `at`. */
@@ -295,10 +302,14 @@ function keyedMac(key: Uint8Array): MacInto {
   last[32] = 0x80;
   last[62] = 0x03;
   return (message, n, out) => {
-    work.set(inner);
+    for (let i = 0; i < 8; i++) {
+      work[i] = inner[i];
+    }
     hashRest(work, message, n, 64);
     digestInto(work, last, 0);
-    work.set(outer);
+    for (let i = 0; i < 8; i++) {
+      work[i] = outer[i];
+    }
     compress(work, last, 0);
     digestInto(work, out, 0);
   };
@@ -379,6 +390,8 @@ export function authorizationHeader(input: SignatureInput): string {
   n = writeUtf8(time, n);
   macUnder(input.apiSecretKey)(scratch, n, tag);
   // The raw data holds the password: none of it stays in the reused room.
-  scratch.fill(0, 0, n);
+  for (let i = 0; i < n; i++) {
+    scratch[i] = 0;
+  }
   return `amx ${input.email}:0:${input.apiId}:${base64(tag)}:${time}`;
 }

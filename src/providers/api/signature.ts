@@ -354,7 +354,7 @@ function macUnder(key: string): MacInto {
 }
 
 /** Room for a signature's MAC. The MAC is sent in the header: it holds nothing secret. */
-const tag = new Uint8Array(32);
+const macRoom = new Uint8Array(32);
 
 /**
  * The value of the `authorization` header:
@@ -388,10 +388,10 @@ export function authorizationHeader(input: SignatureInput): string {
   n = writeUtf8(input.method, n);
   n = signedText === null ? writeSignedAscii(address, n) : writeUtf8(signedText, n);
   n = writeUtf8(time, n);
-  macUnder(input.apiSecretKey)(scratch, n, tag);
+  macUnder(input.apiSecretKey)(scratch, n, macRoom);
   // The raw data holds the password: none of it stays in the reused room.
   for (let i = 0; i < n; i++) {
     scratch[i] = 0;
   }
-  return `amx ${input.email}:0:${input.apiId}:${base64(tag)}:${time}`;
+  return `amx ${input.email}:0:${input.apiId}:${base64(macRoom)}:${time}`;
 }

@@ -22,8 +22,12 @@ import { Events } from '../core/events';
 import { TabsHost } from '../core/tabs-host';
 import { SideMenus } from './side-menus';
 
-/** Lets every pending promise continuation run, and the task the first navigation waits for. */
-const settle = () => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0));
+/** Lets every pending promise continuation run, and the tasks the first navigation waits for. */
+const settle = async () => {
+  for (let turn = 0; turn < 4; turn++) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+};
 /** Waits for the next idle moment of the page. */
 const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 
@@ -80,8 +84,6 @@ async function setUp(stored: Record<string, StoredValue> = {}) {
   TestBed.overrideComponent(ConferenceApp, {
     set: { template: '', imports: [], styleUrl: undefined },
   });
-  // The menus are a deferred block, whose code the test bed resolves first.
-  await TestBed.compileComponents();
   const store = TestBed.inject(FakeKeyValueStore);
   for (const [key, value] of Object.entries(stored)) {
     void store.set(key, value);

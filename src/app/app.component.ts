@@ -1,19 +1,7 @@
 import { afterNextRender, Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
@@ -25,12 +13,11 @@ import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
-import { googletrackService } from '../providers/googletrack/googletrack.service';
 import { EarlyLanguageList } from '../providers/language/early-language-list';
 import { NotificationService } from '../providers/Notifiation/notification.service';
-import { PushService } from '../providers/push/push.service';
 import { UserData } from '../providers/user-data/user-data';
 import { Events } from '../core/events';
+import { ignore } from '../core/ignore';
 import {
   MenuIconState,
   menuCount,
@@ -40,12 +27,10 @@ import {
   PageInterface,
   sideMenus,
 } from './menu';
-import { MenuClose } from './menu-close';
+import type { MenuClose } from './menu-close';
 import { MainOutletComponent } from './root-outlet';
 import { SideMenus } from './side-menus';
-import { Drawn } from './menu-drawn';
-import { MenuIcons } from './menu-icons';
-import { TranslatePipe } from './menu-translate';
+import { LateMenus } from './late-menus';
 import { ScreenName, screenOfUrl, screenPath } from '../core/screens';
 import { ScreenNavigation } from '../core/screen-navigation';
 import { TabsHost } from '../core/tabs-host';
@@ -55,29 +40,8 @@ const CONNECTION_SETTLE_MS = 3000;
 
 @Component({
   selector: 'app-root',
-  imports: [
-    Drawn,
-    IonApp,
-    IonBadge,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonMenu,
-    MainOutletComponent,
-    IonSplitPane,
-    IonTitle,
-    IonToolbar,
-    MenuClose,
-    MenuIcons,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonSplitPane, LateMenus, MainOutletComponent],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class ConferenceApp {
   readonly menus = sideMenus;
@@ -112,8 +76,6 @@ export class ConferenceApp {
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
-  private readonly push = inject(PushService);
-  private readonly track = inject(googletrackService);
   private readonly languageList = inject(EarlyLanguageList);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
@@ -287,8 +249,7 @@ export class ConferenceApp {
     void this.firstScreenShown.then(() =>
       whenIdle(() => {
         this.watchNetwork();
-        this.push.start();
-        this.track.trackLaunch();
+        this.startPushAndTrackLaunch();
       }),
     );
   }
@@ -299,6 +260,25 @@ export class ConferenceApp {
     }
     const at = this.drawingOrder?.get(stepKey(step));
     return at !== undefined && at < this.stepsDrawn();
+  }
+
+  /**
+   * Starts the push-notification service, then records the launch. The code of both is
+   * fetched for it (the first screens need neither, so neither is part of the first
+   * download); both fetches go out at once, and the two steps keep their order.
+   */
+  private startPushAndTrackLaunch(): void {
+    const tracker = import('../providers/googletrack/googletrack.service');
+    import('../providers/push/push.service')
+      .then(
+        ({ PushService }) => this.injector.get(PushService).start(),
+        ignore, // without its code the app runs on without push notifications, as on any failed start
+      )
+      .then(() => tracker)
+      .then(
+        ({ googletrackService }) => this.injector.get(googletrackService).trackLaunch(),
+        ignore, // without the tracker's code the launch goes unrecorded; the app runs on
+      );
   }
 
   private watchNetwork(): void {
@@ -338,18 +318,24 @@ export class ConferenceApp {
   private selectRootPage(): void {
     void this.userData.hasLoggedIn().then((loggedIn) => {
       const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
-      if (first === 'LoginPage') {
-        this.languageList.start();
-      }
       this.rootPage.set(first);
-      // The navigation starts in a task of its own: it followed the drawing of the shell
-      // in one long task otherwise.
-      void nextTask().then(() =>
-        this.nav.navigateRoot(screenPath(first)).then(
-          () => undefined,
-          () => undefined, // the first screen always exists; a refusal leaves the splash view
-        ),
-      );
+      // The login screen's language request and the start of the navigation each go in a
+      // task of their own: they followed the drawing of the shell in one long task otherwise
+      // (signing the first request is slow while the code is still cold). The request still
+      // leaves before the first screen is fetched.
+      void nextTask()
+        .then(() => {
+          if (first === 'LoginPage') {
+            this.languageList.start();
+          }
+          return nextTask();
+        })
+        .then(() =>
+          this.nav.navigateRoot(screenPath(first)).then(
+            () => undefined,
+            () => undefined, // the first screen always exists; a refusal leaves the splash view
+          ),
+        );
     });
   }
 }

@@ -1,6 +1,15 @@
 import { Routes } from '@angular/router';
 
 import { SCREENS } from '../core/screens';
+import { nextTask } from '../platform/idle';
+
+/**
+ * A first screen's component, handed over in a task after its code was read: reading that
+ * code and drawing the screen made one long task of the start otherwise.
+ */
+function afterItsOwnTask<T>(component: T): Promise<T> {
+  return nextTask().then(() => component);
+}
 
 /**
  * Routes of the screen registry. Every screen is a chunk of its own, the first one too: the
@@ -10,11 +19,12 @@ import { SCREENS } from '../core/screens';
 export const routes: Routes = [
   {
     path: SCREENS.LoginPage,
-    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+    loadComponent: () =>
+      import('../pages/login/login.page').then((m) => afterItsOwnTask(m.LoginPage)),
   },
   {
     path: SCREENS.HomePage,
-    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
+    loadComponent: () => import('../pages/home/home.page').then((m) => afterItsOwnTask(m.HomePage)),
   },
   {
     path: SCREENS.TabsPage,

@@ -44,6 +44,7 @@ describe('the back button', () => {
     });
     TestBed.inject(Platform);
     const lifecycle = TestBed.inject(FakeAppLifecycle);
+    await settle(); // it is taken in a task of its own
     expect(lifecycle.backButtonTaken).toBe(true);
 
     for (const expectedLeaves of [0, 1]) {

@@ -1,9 +1,16 @@
-import { EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  Injector,
+  provideEnvironmentInitializer,
+  runInInjectionContext,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { ignore } from '../core/ignore';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { nextTask } from '../platform/idle';
 
 /**
  * Where the screens take the back button among Ionic's handlers: after open overlays (100)
@@ -24,17 +31,26 @@ export function backPress(nav: Pick<NavController, 'pop'>, lifecycle: AppLifecyc
   );
 }
 
-/** Takes the device's back button for the app's screens. */
+/**
+ * Takes the device's back button for the app's screens, in a task of its own right after
+ * the framework's set-up: building the navigation services it needs made that set-up one
+ * long task of the start otherwise. No screen exists before then to step back from.
+ */
 export function provideBackButton(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    const nav = inject(NavController);
-    const lifecycle = inject(AppLifecycle);
-    inject(Platform).backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => {
-      void backPress(nav, lifecycle);
-    });
-    lifecycle.takeBackButton().then(
-      ignore,
-      ignore, // without it the web view's own history serves the button
-    );
+    const injector = inject(Injector);
+    void nextTask().then(() => runInInjectionContext(injector, takeBackButton));
   });
+}
+
+function takeBackButton(): void {
+  const nav = inject(NavController);
+  const lifecycle = inject(AppLifecycle);
+  inject(Platform).backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => {
+    void backPress(nav, lifecycle);
+  });
+  lifecycle.takeBackButton().then(
+    ignore,
+    ignore, // without it the web view's own history serves the button
+  );
 }

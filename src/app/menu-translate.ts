@@ -1,4 +1,4 @@
-// The pipe the side menus translate with, in a module of its own: the menus are a deferred
-// block, whose dependencies are fetched by importing their modules, and importing the
-// catalogue package itself would keep every one of its exports in the first download.
+// The pipe the side menus translate with, in a module of its own: the menus' view is
+// fetched by a dynamic import, and importing the catalogue package from a module the shell
+// also reaches would keep every one of its exports in the first download.
 export { TranslatePipe } from '@ngx-translate/core';

@@ -9,6 +9,7 @@ import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
+import { nextTask } from '../platform/idle';
 import { AngularDelegate, provideComponentInputBinding } from './ionic-internals';
 import { defineScreenFrame } from './screen-frame';
 
@@ -22,13 +23,17 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Components are defined on use rather than hydrated: without this class the
-      // framework's stylesheet keeps undefined elements hidden.
       const doc = inject(DOCUMENT);
-      doc.documentElement.classList.add('ion-ce');
-      initialize(config);
-      defineScreenFrame();
-      revealScreenAfterOverlays(doc);
+      // In a task of its own, ahead of the drawing of the shell, which waits for it: it made
+      // one long task with the framework's own set-up otherwise.
+      return nextTask().then(() => {
+        // Components are defined on use rather than hydrated: without this class the
+        // framework's stylesheet keeps undefined elements hidden.
+        doc.documentElement.classList.add('ion-ce');
+        initialize(config);
+        defineScreenFrame();
+        revealScreenAfterOverlays(doc);
+      });
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { createEnvironmentInjector, EnvironmentInjector, ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { AnalyticsTracker } from './analytics/analytics';
+import { NativeAnalyticsTracker } from './analytics/native';
+import { WebAnalyticsTracker } from './analytics/web';
 import { EmailComposer } from './email-composer/email-composer';
 import { LazyEmailComposer } from './email-composer/lazy';
 import { WebEmailComposer } from './email-composer/web';
@@ -19,6 +22,8 @@ import { FetchHttpTransport } from './http/web';
 import { devicePlatform, PlatformWindow, runsNative } from './device-platform';
 import { providePlatform } from './index';
 import { LazyNetworkWatch } from './network/lazy';
+import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
+import { PushNotifications } from './push/push';
 import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { LazyKeyValueStore } from './storage/lazy';
 import { NetworkWatch } from './network/network';
@@ -76,7 +81,7 @@ describe('providePlatform', () => {
     expect(injector.get(NetworkWatch)).toBeInstanceOf(LazyNetworkWatch);
   });
 
-  // These four are declared where they are used, so that their code is not part of the
+  // These six are declared where they are used, so that their code is not part of the
   // first download; they make the same choice as the adapters above.
   type Adapter = new (...args: never[]) => unknown;
   const declaredWhereUsed: [string, ProviderToken<unknown>, Adapter, Adapter][] = [
@@ -84,21 +89,26 @@ describe('providePlatform', () => {
     ['file chooser', FileChooser, WebFileChooser, LazyFileChooser],
     ['file transfer', FileTransfer, WebFileTransfer, LazyFileTransfer],
     ['e-mail composer', EmailComposer, WebEmailComposer, LazyEmailComposer],
+    ['analytics tracker', AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker],
+    ['push notifications', PushNotifications, LazyWebPushNotifications, LazyPushNotifications],
   ];
 
   it.each(declaredWhereUsed)(
     'gives the %s of the browser outside the native app',
     (_, contract, web) => {
+      // The browser's push adapter keeps its state in the key-value store.
+      TestBed.configureTestingModule({ providers: [providePlatform(false)] });
       expect(TestBed.inject(contract)).toBeInstanceOf(web);
     },
   );
 
   it.each(declaredWhereUsed)(
     'gives the lazily loaded %s of the device inside the native app',
-    (_, contract, __, device) => {
+    (_, contract, web, device) => {
       (window as PlatformWindow).androidBridge = {};
       try {
         expect(TestBed.inject(contract)).toBeInstanceOf(device);
+        expect(TestBed.inject(contract)).not.toBeInstanceOf(web);
       } finally {
         delete (window as PlatformWindow).androidBridge;
       }

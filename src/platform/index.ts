@@ -1,11 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 
-import { AnalyticsTracker } from './analytics/analytics';
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { LazyAppLifecycle } from './app-lifecycle/lazy';
 import { WebAppLifecycle } from './app-lifecycle/web';
-import { NativeAnalyticsTracker } from './analytics/native';
-import { WebAnalyticsTracker } from './analytics/web';
 import { runsNative } from './device-platform';
 import { HttpTransport } from './http/http';
 import { LazyHttpTransport } from './http/lazy';
@@ -13,8 +10,6 @@ import { FetchHttpTransport } from './http/web';
 import { LazyNetworkWatch } from './network/lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
-import { LazyPushNotifications, LazyWebPushNotifications } from './push/lazy';
-import { PushNotifications } from './push/push';
 import { LazySecureStore, LazyWebSecureStore } from './secure-storage/lazy';
 import { SecureStore } from './secure-storage/secure-storage';
 import { LazySplashScreen } from './splash-screen/lazy';
@@ -30,8 +25,8 @@ import { WebKeyValueStore } from './storage/web';
 /**
  * The adapters to the device: the Capacitor plugins inside the native app, the browser's
  * own facilities otherwise. The choice is made once, when the providers are built. The file
- * chooser, transfer and opener and the e-mail composer choose the same way where they are
- * declared, so that their code comes with the screens that use them.
+ * chooser, transfer and opener, the e-mail composer, push notifications and the analytics
+ * tracker choose the same way where they are declared, so that their code comes with the parts that use them.
  */
 export function providePlatform(native: boolean = runsNative()): EnvironmentProviders {
   const pick = <T>(
@@ -46,8 +41,6 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),
     pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
-    pick(PushNotifications, LazyWebPushNotifications, LazyPushNotifications),
-    pick(AnalyticsTracker, WebAnalyticsTracker, NativeAnalyticsTracker),
     pick(AppLifecycle, WebAppLifecycle, LazyAppLifecycle),
   ]);
 }

@@ -182,7 +182,7 @@ describe('the launch point', () => {
     TestBed.overrideComponent(ConferenceApp, {
       set: { template: '', imports: [], styleUrl: undefined },
     });
-    await TestBed.compileComponents(); // the menus are a deferred block
+    await TestBed.compileComponents();
     const routerEvents = new Subject<unknown>();
     const h = harness({}, [
       { provide: Router, useValue: { events: routerEvents } },

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { Db } from '../db/index.js';
 import {
@@ -246,7 +246,10 @@ export class DatabaseFailureCounter implements FailureCounter {
   }
 }
 
-/** Keys hold client addresses and e-mail addresses; the table needs only to tell them apart. */
+/**
+ * Keys hold client addresses and e-mail addresses; the table needs only to tell them apart.
+ * Every signed request digests two keys; the one-shot hash makes no hash object for each.
+ */
 function digest(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('base64url');
+  return hash('sha256', key, 'base64url');
 }

@@ -143,7 +143,8 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
   }
   const signer = { id: account.id, email: account.email, account };
   const proven = await verified(s, request, auth, stored, signer, accountKey);
-  if (ticketList && read.tickets) {
+  // An empty list ('') was read as well: the route must not read it again.
+  if (ticketList && read.tickets !== null) {
     request.signerTickets = { ...ticketList, listed: read.tickets };
   }
   return proven;

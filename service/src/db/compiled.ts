@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 
-import type { Db } from './index.js';
+import { type Db, immediateReadsOf } from './index.js';
 import { keepPrepared } from './prepared.js';
 
 /**
@@ -28,7 +28,13 @@ export function compiledOnce<P extends readonly unknown[], R>(
     );
   }
   keepPrepared(compiled.sql);
+  const readNow = immediateReadsOf(db);
+  const text = compiled.sql;
   return async (...params: P) => {
+    const rows = readNow?.(text, params);
+    if (rows !== undefined) {
+      return rows as R[];
+    }
     const result = await db.executeQuery<R>({ ...compiled, parameters: params });
     return result.rows;
   };

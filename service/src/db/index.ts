@@ -90,9 +90,9 @@ type KyselyStatement = ReturnType<KyselySqlite['prepare']> & { readonly busy?: b
  * statement by itself when the schema changes. A statement still iterating rows is never
  * handed out twice; that caller gets a fresh one.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+export function withStatementCache(sqlite: SqliteDatabase.Database): CachingSqlite {
   const statements = new Map<string, KyselyStatement>();
-  return {
+  const connection: CachingSqlite = {
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -118,7 +118,38 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       }
       return statement;
     },
+    readNow(text, parameters) {
+      // Inside a transaction (another request's, open across its awaits) a read must wait
+      // for it in the query builder's queue; outside one it is a statement of its own.
+      if (sqlite.inTransaction) {
+        return undefined;
+      }
+      const statement = connection.prepare(text);
+      return statement.reader ? (statement.all(parameters) as Row[]) : undefined;
+    },
   };
+  return connection;
+}
+
+/** The SQLite connection with its kept statements, and reads that need no queue. */
+export interface CachingSqlite extends KyselySqlite {
+  /**
+   * The rows of a reading statement run at once, synchronously; undefined (nothing ran)
+   * when it does not read or a transaction is open on the connection.
+   */
+  readNow(text: string, parameters: readonly unknown[]): Row[] | undefined;
+}
+
+const immediateReads = new WeakMap<Db, CachingSqlite['readNow']>();
+
+/**
+ * How to run a read of `db` at once, when `db` is a SQLite database opened here (else
+ * undefined). SQLite runs every statement synchronously on the one connection, so the query
+ * builder's connection queue (a promise, a lock and a release per query) only orders reads
+ * against transactions; a signed request's reads went through it several times.
+ */
+export function immediateReadsOf(db: Db): CachingSqlite['readNow'] | undefined {
+  return immediateReads.get(db);
 }
 
 export interface PoolTimeouts {
@@ -201,9 +232,9 @@ export async function openDatabase(options: {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    });
+    const connection = withStatementCache(sqlite);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    immediateReads.set(db, connection.readNow);
   }
   try {
     await migrate(db, dialect);

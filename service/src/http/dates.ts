@@ -7,6 +7,8 @@
 interface DisplayZone {
   format: Intl.DateTimeFormat;
   texts: Map<number, string>;
+  /** The display text of a moment in this zone. */
+  text(ms: number): string;
 }
 
 const DISPLAY_TEXTS_PER_ZONE = 20_000;
@@ -15,17 +17,30 @@ const displayZones = new Map<string, DisplayZone>();
 function displayZone(timeZone: string): DisplayZone {
   let zone = displayZones.get(timeZone);
   if (!zone) {
+    const format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const texts = new Map<number, string>();
     zone = {
-      format: new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        day: '2-digit',
-        month: '2-digit',
-        year: 'numeric',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
-      texts: new Map(),
+      format,
+      texts,
+      text(ms) {
+        let text = texts.get(ms);
+        if (text === undefined) {
+          text = formatDisplayDate(format, ms);
+          if (texts.size >= DISPLAY_TEXTS_PER_ZONE) {
+            texts.clear();
+          }
+          texts.set(ms, text);
+        }
+        return text;
+      },
     };
     displayZones.set(timeZone, zone);
   }
@@ -62,17 +77,13 @@ function formatDisplayDate(format: Intl.DateTimeFormat, ms: number): string {
 
 /** Display form of a moment, day first, in the service's time zone: "22.12.2026 13:05". */
 export function displayDate(ms: number | null, timeZone: string): string {
-  if (ms === null) {
-    return '';
-  }
-  const zone = displayZone(timeZone);
-  let text = zone.texts.get(ms);
-  if (text === undefined) {
-    text = formatDisplayDate(zone.format, ms);
-    if (zone.texts.size >= DISPLAY_TEXTS_PER_ZONE) {
-      zone.texts.clear();
-    }
-    zone.texts.set(ms, text);
-  }
-  return text;
+  return ms === null ? '' : displayZone(timeZone).text(ms);
+}
+
+/**
+ * `displayDate` in one zone, looked up once: a ticket list writes two dates per ticket, and
+ * finding the zone again for each cost more than the remembered text itself.
+ */
+export function displayDatesIn(timeZone: string): (ms: number) => string {
+  return displayZone(timeZone).text;
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { publicBaseFor } from '../auth/verifier.js';
-import { displayDate } from '../http/dates.js';
+import { displayDatesIn } from '../http/dates.js';
 import { LIST_END, LIST_MARK, LIST_SPLIT } from './repository.js';
 import type { Services } from '../services.js';
 
@@ -25,41 +25,44 @@ export function attachmentUrl(
   return fileAddress(filesBase(request, s), token, name);
 }
 
+/** The kind letter of a display date's mark ("d"); an attachment's is "a". */
+const DATE_KIND = 'd'.charCodeAt(0);
+
 /**
  * The JSON reply of a ticket list from the text `ticketListText` had the database write: the
  * display dates (in the service's time zone) and the attachment addresses (on the base URL
  * the request came in on) filled in where it marked them, each text as `JSON.stringify`
- * writes it. One array joined once gives one flat text.
+ * writes it. The text is walked mark by mark and the reply appended to as it goes: cheaper
+ * than splitting it into pieces and joining them again.
  */
 export function ticketListReply(request: FastifyRequest, s: Services, listed: string): string {
-  const pieces = listed.split(LIST_MARK);
-  const parts = ['[', pieces[0] as string];
+  const date = displayDatesIn(s.config.timeZone);
+  let reply = '[';
   let files: string | undefined;
-  for (let i = 1; i < pieces.length; i++) {
-    const piece = pieces[i] as string;
-    const end = piece.indexOf(LIST_END);
-    if (end < 1) {
+  let from = 0;
+  for (let at = listed.indexOf(LIST_MARK); at >= 0; at = listed.indexOf(LIST_MARK, from)) {
+    const end = listed.indexOf(LIST_END, at);
+    if (end < at + 2) {
       throw new Error('ticket list: a mark without its end');
     }
-    if (piece[0] === 'd') {
+    reply += listed.slice(from, at);
+    if (listed.charCodeAt(at + 1) === DATE_KIND) {
       // A display date is digits, dots, a blank and a colon: nothing to escape.
-      parts.push(displayDate(end === 1 ? null : Number(piece.slice(1, end)), s.config.timeZone));
+      reply += end === at + 2 ? '' : date(Number(listed.slice(at + 2, end)));
     } else {
-      const split = piece.indexOf(LIST_SPLIT);
-      const token = JSON.parse(piece.slice(1, split)) as string;
-      const name = piece.slice(split + 1, end);
+      const split = listed.indexOf(LIST_SPLIT, at);
+      const token = JSON.parse(listed.slice(at + 2, split)) as string;
+      const name = listed.slice(split + 1, end);
       files ??= filesBase(request, s);
-      parts.push(
-        ',"attachment":',
-        JSON.stringify(fileAddress(files, token, JSON.parse(name) as string)),
-        ',"subject":',
-        name,
-      );
+      reply +=
+        ',"attachment":' +
+        JSON.stringify(fileAddress(files, token, JSON.parse(name) as string)) +
+        ',"subject":' +
+        name;
     }
-    parts.push(piece.slice(end + 1));
+    from = end + 1;
   }
-  parts.push(']');
-  return parts.join('');
+  return reply + listed.slice(from) + ']';
 }
 
 /** Sends JSON text written already, with the type the serialiser would give it. */

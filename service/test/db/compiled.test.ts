@@ -29,6 +29,47 @@ eachDatabase('queries compiled once', (t) => {
     expect(await groups(1, 'nothing')).toEqual(all);
   });
 
+  it('never read what a transaction still open elsewhere has changed', async () => {
+    const nameOf = compiledOnce(
+      db(),
+      (id: number) => db().selectFrom('product_groups').select('name').where('id', '=', id),
+      [-1],
+    );
+    const group = (await db()
+      .selectFrom('product_groups')
+      .select(['id', 'name'])
+      .executeTakeFirst())!;
+    let commit!: () => void;
+    let changed!: () => void;
+    const hasChanged = new Promise<void>((resolve) => (changed = resolve));
+    const transaction = db()
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('product_groups')
+          .set({ name: 'Renamed, not committed yet' })
+          .where('id', '=', group.id)
+          .execute();
+        changed();
+        await new Promise<void>((resolve) => (commit = resolve));
+      });
+    await hasChanged;
+    let committed = false;
+    const read = nameOf(group.id).then((rows) => ({ rows, committed }));
+    // Time for a read that does not wait to come back; one that waits must see the commit.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    committed = true;
+    commit();
+    await transaction;
+    const { rows, committed: after } = await read;
+    expect(rows).toEqual([{ name: after ? 'Renamed, not committed yet' : group.name }]);
+    await db()
+      .updateTable('product_groups')
+      .set({ name: group.name })
+      .where('id', '=', group.id)
+      .execute();
+  });
+
   it.each([
     [
       'a value of its own',

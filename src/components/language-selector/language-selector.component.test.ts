@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
@@ -46,10 +46,7 @@ async function render() {
   TestBed.configureTestingModule({
     imports: [LanguageSelectorComponent],
     providers: [provideTranslateService()],
-    deferBlockBehavior: DeferBlockBehavior.Manual,
   });
-  // The pick list is a deferred block, whose code the test bed resolves first.
-  await TestBed.compileComponents();
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('de', de);
   translate.use('de');
@@ -62,9 +59,9 @@ async function render() {
   fixture.componentRef.setInput('selector', selector as unknown as LanguageSelector);
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
-  const [block] = await fixture.getDeferBlocks();
+  /** The pick list once it is there: brought by the plain button's use, or asked for here. */
   const upgraded = async () => {
-    await block?.render(DeferBlockState.Complete);
+    await fixture.componentInstance.showPickList();
     await fixture.whenStable();
     return element.querySelector('ion-select') as HTMLElement;
   };
@@ -105,9 +102,10 @@ describe('LanguageSelectorComponent', () => {
     const button = element.querySelector('button.language-pick') as HTMLButtonElement;
     if (event !== null) {
       button.dispatchEvent(new Event(event));
-      expect(fixture.componentInstance.wanted()).toBe(true);
     }
     const select = await upgraded();
+    // The list takes the plain button's place.
+    expect(element.querySelector('button.language-pick')).toBeNull();
     const own = await drawn(select);
     await fixture.whenStable();
     expect(open).toHaveBeenCalledTimes(opened);

@@ -4,15 +4,13 @@ import {
   computed,
   DestroyRef,
   Directive,
-  ElementRef,
   inject,
   Injector,
   input,
   signal,
+  ViewContainerRef,
 } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ignore } from '../../core/ignore';
@@ -25,21 +23,15 @@ type Handover = 'none' | 'focus' | 'open';
  * The part of Ionic's select element used here. Its methods work from the element's creation
  * on; the element draws its own button into its shadow root a little later.
  */
-interface SelectElement extends HTMLElement {
+export interface SelectElement extends HTMLElement {
   open(): Promise<unknown>;
 }
 
-/**
- * Tells the selector that its pick list has been created. A view query read by `effect()`
- * did this before; the app calls `effect()` nowhere else, and that code of the framework
- * (about 0.8 kB gzip) rode along in the first download for it.
- */
-@Directive({ selector: '[appPickListCreated]' })
-export class PickListCreated {
+/** Where the selector puts its pick list, inside the item, ahead of the plain button. */
+@Directive({ selector: '[appPickListSlot]' })
+export class PickListSlot {
   constructor() {
-    inject(LanguageSelectorComponent).pickListCreated(
-      (inject(ElementRef) as ElementRef<SelectElement>).nativeElement,
-    );
+    inject(LanguageSelectorComponent).pickListSlot = inject(ViewContainerRef);
   }
 }
 
@@ -56,27 +48,11 @@ export class PickListCreated {
  */
 @Component({
   selector: 'app-language-selector',
-  imports: [IonItem, IonSelect, IonSelectOption, PickListCreated, TranslatePipe],
+  imports: [IonItem, PickListSlot, TranslatePipe],
   template: `
     <ion-item>
-      @defer (when wanted()) {
-        <ion-select
-          appPickListCreated
-          [label]="'Language' | translate"
-          labelPlacement="stacked"
-          interface="alert"
-          [okText]="'OKTEXT' | translate"
-          [cancelText]="'CANCELTEXT' | translate"
-          [value]="selector().selectedLanguage()"
-          (ionChange)="picked($event.detail.value)"
-        >
-          @for (language of selector().languages(); track $index) {
-            <ion-select-option [value]="language.languageID">{{
-              language.languageName
-            }}</ion-select-option>
-          }
-        </ion-select>
-      } @placeholder {
+      <ng-container appPickListSlot></ng-container>
+      @if (!pickListShown()) {
         <button
           type="button"
           class="language-pick"
@@ -123,8 +99,10 @@ export class PickListCreated {
 export class LanguageSelectorComponent {
   readonly selector = input.required<LanguageSelector>();
 
-  /** True once the user reached the plain item: the pick list is wanted now. */
-  readonly wanted = signal(false);
+  /** True once the pick list has been created in place of the plain button. */
+  readonly pickListShown = signal(false);
+  /** Set by the slot in the template. */
+  pickListSlot: ViewContainerRef | null = null;
   /** The name of the chosen language as the pick list shows it; '' until the list is there. */
   readonly chosenName = computed(() => {
     const chosen = this.selector().selectedLanguage();
@@ -135,8 +113,14 @@ export class LanguageSelectorComponent {
   });
 
   private handover: Handover = 'none';
+  private pickListLoading: Promise<void> | null = null;
+  private destroyed = false;
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
 
   /** Read as the pick list reads: "label, chosen name". */
   accessibleName(label: string): string {
@@ -149,7 +133,28 @@ export class LanguageSelectorComponent {
     if (handover === 'open' || this.handover === 'none') {
       this.handover = handover;
     }
-    this.wanted.set(true);
+    void this.showPickList();
+  }
+
+  /**
+   * Fetches the pick list's code (its own file, with the select and its overlays) and puts
+   * the list where the plain button was; settles once it is there. A failed fetch leaves
+   * the plain button, whose next use tries again.
+   */
+  showPickList(): Promise<void> {
+    this.pickListLoading ??= import('./language-pick-list').then(
+      ({ LanguagePickListComponent }) => {
+        if (this.destroyed || this.pickListSlot === null) {
+          return;
+        }
+        this.pickListSlot.createComponent(LanguagePickListComponent);
+        this.pickListShown.set(true);
+      },
+      () => {
+        this.pickListLoading = null;
+      },
+    );
+    return this.pickListLoading;
   }
 
   /** The pick list has just been created, in place of the plain item the user reached. */

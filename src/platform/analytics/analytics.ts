@@ -1,3 +1,9 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { NativeAnalyticsTracker } from './native';
+import { WebAnalyticsTracker } from './web';
+
 /**
  * The kind of device the application runs on: the two phone systems of the native app, a
  * browser on a phone or tablet (`mobileweb`), a Windows device (`windows`) and a browser on
@@ -24,7 +30,14 @@ export interface TrackedTiming {
  * The usage tracker. Every record goes to the tracker ID of the last start; a record made
  * before any start is refused. Sending happens later and in batches: a resolved promise
  * means the record was accepted for sending, never that it arrived.
+ *
+ * Provided where it is first asked for, not with the other adapters: the launch report and
+ * the screens that record views come after the first screen, and its code with them.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new NativeAnalyticsTracker() : new WebAnalyticsTracker()),
+})
 export abstract class AnalyticsTracker {
   /** The kind of device, known at once; never fails. */
   abstract deviceKind(): DeviceKind;

@@ -1,4 +1,4 @@
-import { AnalyticsTracker, DeviceKind, TrackedEvent, TrackedTiming } from './analytics';
+import type { AnalyticsTracker, DeviceKind, TrackedEvent, TrackedTiming } from './analytics';
 
 /**
  * One record as the collector takes it. Its members are generic columns: an event fills
@@ -40,9 +40,10 @@ export const MAX_BATCH = 100;
 /**
  * A tracker that posts its records as JSON arrays to a collector. Records wait briefly so
  * that the three records of one usage point share a request; nothing about a request's
- * outcome reaches the caller.
+ * outcome reaches the caller. It implements the contract rather than extend it, since the
+ * contract's file imports the trackers built on this one.
  */
-export class CollectorTracker extends AnalyticsTracker {
+export class CollectorTracker implements AnalyticsTracker {
   private trackerId: string | null = null;
   private debug = false;
   private queue: CollectorRecord[] = [];
@@ -50,7 +51,6 @@ export class CollectorTracker extends AnalyticsTracker {
   private stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: CollectorOptions) {
-    super();
     options.watchLeaving?.(() => this.flush());
   }
 

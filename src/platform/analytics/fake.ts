@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 import { AnalyticsTracker, DeviceKind, TrackedEvent, TrackedTiming } from './analytics';
 
 export type TrackerOperation =
@@ -18,6 +20,9 @@ export type TrackerCall =
   | { op: 'enableUncaughtExceptionReporting'; enable: boolean };
 
 /** Tracker for tests: a settable kind of device, every call recorded in order, scripted failures. */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakeAnalyticsTracker extends AnalyticsTracker {
   /** The kind of device reported; a test may change it at any time. */
   kind: DeviceKind = 'android';

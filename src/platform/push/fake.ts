@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 import { AlertPresenter, InAppAlertContent } from './in-app-alert';
 import {
   ForegroundDisplay,
@@ -30,6 +32,9 @@ class FakeAlerts implements AlertPresenter {
  * notifications on request, shows in-app alerts as records a test can tap, and reports
  * whatever subscription state the test scripted.
  */
+// Its own injectable declaration: the contract's one, which picks the real adapter, would
+// otherwise be inherited and build that adapter in its place.
+@Injectable()
 export class FakePushNotifications extends PushSetup {
   /** Every call of the contract, in the order made. */
   readonly steps: PushStep[] = [];

@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 
 import { lazily } from '../lazily';
 import { KeyValueStore } from '../storage/storage';
-import {
-  checkPushSettings,
+import { checkPushSettings } from './push';
+import type {
   ForegroundDisplay,
   InAppAlertLabels,
   PushMessage,
@@ -16,9 +16,10 @@ type Step = (push: PushNotifications) => void;
 
 /**
  * Loads the plugin-backed push adapter when the set-up ends, so that the web build never
- * downloads the plugin. The set-up calls made before are replayed on it in their order.
+ * downloads the plugin. The set-up calls made before are replayed on it in their order. It
+ * implements the contract rather than extend it, since the contract's file imports this one.
  */
-export class LazyPushNotifications extends PushNotifications {
+export class LazyPushNotifications implements PushNotifications {
   private readonly steps: Step[] = [];
   private readonly impl: () => Promise<PushNotifications>;
 
@@ -26,7 +27,6 @@ export class LazyPushNotifications extends PushNotifications {
     load: () => Promise<PushNotifications> = async () =>
       new (await import('./native')).NativePushNotifications(),
   ) {
-    super();
     this.impl = lazily(load);
   }
 

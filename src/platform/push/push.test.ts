@@ -1,6 +1,6 @@
-import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { PlatformWindow } from '../device-platform';
 import { providePlatform } from '../index';
 import { FakePushNotifications } from './fake';
 import { LazyPushNotifications } from './lazy';
@@ -101,14 +101,19 @@ describe('the push adapter of the platform', () => {
     ['the service channel in a browser', false, WebPushNotifications],
     ['the plugin in the native app', true, NativePushNotifications],
   ])('loads %s when the set-up ends', async (_name, native, kind) => {
-    const injector = createEnvironmentInjector(
-      [providePlatform(native)],
-      TestBed.inject(EnvironmentInjector),
-    );
-    const push = injector.get(PushNotifications);
-    expect(push).toBeInstanceOf(LazyPushNotifications);
-    // The adapter the lazy one loads, by the loader it was built with.
-    const loaded = await (push as unknown as { impl: () => Promise<PushNotifications> }).impl();
-    expect(loaded).toBeInstanceOf(kind);
+    // The browser's adapter keeps its state in the key-value store of the platform.
+    TestBed.configureTestingModule({ providers: [providePlatform(false)] });
+    if (native) {
+      (window as PlatformWindow).androidBridge = {};
+    }
+    try {
+      const push = TestBed.inject(PushNotifications);
+      expect(push).toBeInstanceOf(LazyPushNotifications);
+      // The adapter the lazy one loads, by the loader it was built with.
+      const loaded = await (push as unknown as { impl: () => Promise<PushNotifications> }).impl();
+      expect(loaded).toBeInstanceOf(kind);
+    } finally {
+      delete (window as PlatformWindow).androidBridge;
+    }
   });
 });

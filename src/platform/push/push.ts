@@ -1,3 +1,8 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { LazyPushNotifications, LazyWebPushNotifications } from './lazy';
+
 /** The two settings the push channel is started with. */
 export interface PushSettings {
   /** Identifies the application at the push service: a GUID in lower-case hexadecimal with hyphens. */
@@ -42,7 +47,14 @@ export interface SubscriptionState {
  * The device's push-notification service. Set-up is a builder: `beginInit`, then the
  * handlers and the foreground display in any order, then `endInit`, which does the work.
  * Handlers are called at most once per notification and never throw into the adapter.
+ *
+ * Provided where it is first asked for, not with the other adapters: the set-up starts
+ * after the first screen, and its code comes then.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new LazyPushNotifications() : new LazyWebPushNotifications()),
+})
 export abstract class PushNotifications {
   /** Starts a set-up with the settings; throws when a setting does not have its form (nothing else happens then). */
   abstract beginInit(settings: PushSettings): void;

@@ -59,7 +59,6 @@ async function startApp(stored: Record<string, StoredValue>) {
   TestBed.overrideComponent(ConferenceApp, {
     set: { template: '', imports: [], styleUrl: undefined },
   });
-  await TestBed.compileComponents(); // the menus are a deferred block
   const store = TestBed.inject(FakeKeyValueStore);
   for (const [key, value] of Object.entries(stored)) {
     store.values.set(key, value);
@@ -69,10 +68,11 @@ async function startApp(stored: Record<string, StoredValue>) {
   const showScreen = (url: string): void => routerEvents.next(new NavigationEnd(1, url, url));
   // Push is set up once the first screen is shown and the browser is idle after it.
   showScreen(stored['hasLoggedIn'] === true ? '/HomePage' : '/login');
-  await settle();
-  await settle();
+  // The push service's code is fetched first.
+  const push = TestBed.inject(FakePushNotifications);
+  await vi.waitFor(() => expect(push.steps).toContain('endInit'));
   roots.length = 0; // forget the first screen
-  return { roots, push: TestBed.inject(FakePushNotifications), showScreen };
+  return { roots, push, showScreen };
 }
 
 describe('opening a notification', () => {

@@ -1,0 +1,60 @@
+import { Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { ConferenceApp } from './app.component';
+import { MenuClose } from './menu-close';
+import { Drawn } from './menu-drawn';
+import { MenuIcons } from './menu-icons';
+import { TranslatePipe } from './menu-translate';
+
+/**
+ * The two side menus, drawn from the root component's state: which entries are drawn yet,
+ * which menu is enabled, the active entry and the notification count all live there. Only
+ * the root's late-menus slot creates this view, once the first screen is up.
+ */
+@Component({
+  selector: 'app-menus',
+  imports: [
+    Drawn,
+    IonBadge,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenu,
+    IonTitle,
+    IonToolbar,
+    MenuClose,
+    MenuIcons,
+    TranslatePipe,
+  ],
+  templateUrl: './menus-view.html',
+  // The menus must stay children of the split pane as far as layout goes.
+  host: { style: 'display: contents' },
+  styles: `
+    .menu-notice {
+      margin: 0;
+      padding: 8px 16px;
+      font-size: 0.75rem;
+      color: var(--ion-color-medium-shade, #666);
+    }
+  `,
+})
+export class SideMenusComponent {
+  protected readonly app = inject(ConferenceApp);
+}

@@ -291,6 +291,15 @@ try {
       '(information)',
       null,
     );
+    const [low, high] = r.browser.signedRatioInterval;
+    row(
+      `  95% interval of the browser ratio (${r.browser.rounds} rounds, bootstrap)`,
+      '',
+      '',
+      `${fmtRatio(low)}-${fmtRatio(high)}`,
+      '',
+      null,
+    );
     // The same header made once: splits the difference into carrying it and making it.
     row(
       '  unsigned fetch with a fixed authorization header: browser 4x / Node',
@@ -302,8 +311,9 @@ try {
     );
     // Hot loop against one request's signing, timed inside the signed requests above.
     row(
-      '  signature, in a loop / inside a request: browser 4x; Node',
-      `${r.browser.signMs.toFixed(3)} / ${r.browser.signInRequestMs.toFixed(3)} ms; ` +
+      '  signature, in a loop / inside a request (median, mean): browser 4x; Node',
+      `${r.browser.signMs.toFixed(3)} / ${r.browser.signInRequestMs.toFixed(3)}, ` +
+        `${r.browser.signInRequestMeanMs.toFixed(3)} ms; ` +
         `${r.node.signMs.toFixed(3)} / ${r.node.signInRequestMs.toFixed(3)} ms`,
       '',
       '',

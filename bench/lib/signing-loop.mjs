@@ -62,6 +62,7 @@ export async function signingLoop(signer, base, { rounds }) {
     }
   }
   const [u, h, s] = samples;
+  const inRequest = signParts.slice(-rounds);
   const start = performance.now();
   for (let i = 0; i < 1000; i++) sign();
   const signMs = (performance.now() - start) / 1000;
@@ -74,8 +75,14 @@ export async function signingLoop(signer, base, { rounds }) {
     headerOnlyMs: med(h),
     signedMs: med(s),
     signMs,
-    signInRequestMs: med(signParts.slice(-rounds)),
+    // At 4x CPU the page's main thread runs in short slices between pauses (about 0.15 ms
+    // on, 0.5 ms off here). Most signatures fit in one slice, so the median is its bare CPU
+    // time; the mean counts the pauses that fall inside some of them, which is what a
+    // signature adds to its request on average.
+    signInRequestMs: med(inRequest),
+    signInRequestMeanMs: inRequest.reduce((a, b) => a + b, 0) / inRequest.length,
     clockStepMs: clockStep(),
+    samples: { unsigned: u, headerOnly: h, signed: s },
   };
 }
 

@@ -11,6 +11,29 @@ import { signingLoop } from './signing-loop.mjs';
 import { OUT, ROOT } from './util.mjs';
 
 const REPLY = JSON.stringify([{ ticketId: '1', TicketNo: 'T-1', status: 'Pending' }]);
+// Rounds in the page. One loopback request at 4x CPU spreads from about 3 to 14 ms, as the
+// throttled main thread's pauses fall on it; with 400 rounds, runs of one build gave 1.03x
+// to 1.07x. The ratio's 95 % interval is shown beside it.
+const PAGE_ROUNDS = 1000;
+
+/**
+ * 95 % interval of median(a) / median(b) by resampling each kind's requests (a percentile
+ * bootstrap), with a fixed seed so that a run's figure does not move by the resampling.
+ */
+export function ratioInterval(a, b, resamples = 2000) {
+  let seed = 0x2545f491;
+  const random = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 0x100000000;
+  };
+  // The middle request as the page's loop takes it (the upper one of an even count).
+  const median = (v) => v.sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  const draw = (v) => median(Array.from(v, () => v[Math.floor(random() * v.length)]));
+  const ratios = Array.from({ length: resamples }, () => draw(a) / draw(b)).sort((x, y) => x - y);
+  return [ratios[Math.floor(resamples * 0.025)], ratios[Math.ceil(resamples * 0.975) - 1]];
+}
 
 function echoServer(pageScript) {
   const server = createServer((req, res) => {
@@ -62,8 +85,18 @@ export async function signingOverhead() {
       page = await context.newPage();
       await throttle(page);
       await page.goto(`${base}/`);
-      const inPage = await page.evaluate(() => window.benchSigning({ rounds: 400 }));
-      return { node, browser: inPage };
+      const inPage = await page.evaluate((rounds) => window.benchSigning({ rounds }), PAGE_ROUNDS);
+      const { samples, ...browserFigures } = inPage;
+      delete node.samples;
+      return {
+        node,
+        browser: {
+          ...browserFigures,
+          rounds: PAGE_ROUNDS,
+          signedRatioInterval: ratioInterval(samples.signed, samples.unsigned),
+          headerOnlyRatioInterval: ratioInterval(samples.headerOnly, samples.unsigned),
+        },
+      };
     } finally {
       await browser.close();
     }

@@ -1,8 +1,9 @@
-import { type Compilable, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { type Account, ACCOUNT_COLUMNS } from '../accounts/repository.js';
 import { compiledOnce } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
+import { type Db, postgresPoolOf } from '../db/index.js';
+import { keptStatement } from '../db/pg-rows.js';
 import type { Dialect } from '../db/migrations.js';
 import { ticketListText } from '../tickets/repository.js';
 
@@ -125,16 +126,18 @@ export class SignerReads {
         ),
       [-1, 'status', ...sample],
     ) as (accountId: number, status: string, ...values: string[]) => Promise<Row[]>;
-    if (dialect === 'postgres') {
-      this.batched = compiledOnce(db, (...columns: unknown[][]) => batchQuery(db, columns), [
-        [],
-        [],
-        [],
-        [],
-        [],
-        [],
-        [],
-      ]) as (...columns: unknown[][]) => Promise<Row[]>;
+    const pool = dialect === 'postgres' ? postgresPoolOf(db) : undefined;
+    if (pool) {
+      const sample: unknown[][] = [[], [], [], [], [], [], []];
+      const compiled = batchQuery(db, sample).compile(db);
+      const places = compiled.parameters;
+      if (places.length !== sample.length || places.some((value, i) => value !== sample[i])) {
+        throw new Error(
+          `signer reads: the batch does not take its columns in order: ${compiled.sql}`,
+        );
+      }
+      const run = keptStatement(pool, compiled.sql);
+      this.batched = (...columns: unknown[][]) => run(columns) as Promise<Row[]>;
     }
   }
 
@@ -174,6 +177,21 @@ export class SignerReads {
       return;
     }
     this.pending = [];
+    // A large batch goes out in parts, each on its own connection, so that the database
+    // reads them side by side. One statement for all would keep every request of the batch
+    // waiting for the last row; under load the requests then kept arriving together, and the
+    // event loop sat idle while they all waited.
+    const parts = Math.max(1, Math.floor(batch.length / PART_SIZE));
+    const size = Math.ceil(batch.length / parts);
+    const sent: Promise<void>[] = [];
+    for (let i = 0; i < batch.length; i += size) {
+      sent.push(this.send(batch.slice(i, i + size)));
+    }
+    await Promise.all(sent);
+  }
+
+  /** Reads one part of a batch and answers each of its requests. */
+  private async send(batch: PendingRead[]): Promise<void> {
     const columns: unknown[][] = [[], [], [], [], [], [], []];
     for (const { query } of batch) {
       columns[0]!.push(query.address.scope);
@@ -198,8 +216,14 @@ export class SignerReads {
   }
 }
 
-/** Requests read in one statement at most; more wait for the next. */
+/** Requests read in one turn at most; more wait for the next. */
 const MAX_BATCH = 100;
+
+/**
+ * The least number of requests per statement when a batch is split: fewer would cost more
+ * round trips, and the database plans a statement afresh when its runs are small.
+ */
+const PART_SIZE = 12;
 
 interface PendingRead {
   query: SignerQuery;
@@ -222,7 +246,7 @@ function rowsOf(row: Row): SignerRows {
  * request in their order, each row what the single statement reads. Every join is on a
  * unique key, so each request gets exactly one row.
  */
-function batchQuery(db: Db, columns: unknown[][]): Compilable<Row> {
+function batchQuery(db: Db, columns: unknown[][]) {
   const [s1, k1, s2, k2, e, listAccount, listStatus] = columns;
   const accountColumns = sql.join(ACCOUNT_COLUMNS.map((column) => sql.ref(`a.${column}`)));
   const list = ticketListText(db, 'postgres', sql.ref('a.id'), sql.ref('r.list_status'));
@@ -237,5 +261,5 @@ function batchQuery(db: Db, columns: unknown[][]): Compilable<Row> {
     left join failure_counts as fs on fs.scope = r.s2 and fs.key = r.k2
     left join accounts as a on a.email_key = r.email_key
     order by r.place`;
-  return { compile: () => query.compile(db) };
+  return query;
 }

@@ -28,6 +28,14 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (value) => Number(value));
 pg.types.setTypeParser(1700, (value) => Number(value));
 
+/** The PostgreSQL pool behind each database handle that has one. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The pool of a PostgreSQL database, for statements run past the query builder; else undefined. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /** Statements kept ready per SQLite connection; beyond this the oldest is dropped. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -211,15 +219,13 @@ export async function openDatabase(options: {
   let dialect: Dialect;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: postgresPool(
-          options.databaseUrl,
-          { ...DEFAULT_TIMEOUTS, ...options.timeouts },
-          options.log,
-        ),
-      }),
-    });
+    const pool = postgresPool(
+      options.databaseUrl,
+      { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      options.log,
+    );
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
   } else {
     dialect = 'sqlite';
     let file = options.sqliteFile;

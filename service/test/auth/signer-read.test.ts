@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 
-import type { SignerQuery } from '../../src/auth/signer-read.js';
+import type { SignerQuery, SignerRows } from '../../src/auth/signer-read.js';
 import { pairKey } from '../../src/services.js';
 import { type Client, eachDatabase, multipartBody, raise } from '../helpers.js';
 
@@ -104,14 +104,18 @@ eachDatabase('the signature check reads account, failure rows and list in one st
       { ...queryOf(owner, pending(owner)), emailKey: 'nobody@example.com' },
       queryOf(owner, { accountId: owner.accountId, status: 'closed' }),
     ];
-    const alone = [];
+    const alone: SignerRows[] = [];
     for (const query of queries) {
       alone.push(await s().signerReads.read(query));
     }
+    // Five rounds in one turn: enough for a batch that goes out in parts.
+    const rounds = 5;
     const together = await Promise.all(
-      [...queries, ...queries].map((q) => s().signerReads.read(q)),
+      Array.from({ length: rounds }, () => queries)
+        .flat()
+        .map((q) => s().signerReads.read(q)),
     );
-    expect(together).toEqual([...alone, ...alone]);
+    expect(together).toEqual(Array.from({ length: rounds }, () => alone).flat());
     expect(alone.map((read) => read.tickets?.includes('’s') ?? null)).toEqual([
       true,
       true,

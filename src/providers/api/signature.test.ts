@@ -138,6 +138,22 @@ describe('request signature', () => {
     }
   });
 
+  it('a pair of surrogates split between the e-mail address and the password is one character', () => {
+    const given = input({ email: 'a\ud83d', password: '\ude00b' });
+    expect(authorizationHeader(given)).toBe(nodeHeader(given));
+  });
+
+  // An ASCII address is written into the signed data byte by byte, any other text through
+  // `signedAddress`; both must give what escaping it as a component and lower-casing gives.
+  it('signs every ASCII character of an address, and any other text, as Node does', () => {
+    const ascii = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c)).join('');
+    for (const address of [ascii, `${BASE}/Ä?x=ü€\ud83d\ude00`, 'HTTP://X/%7e%7E']) {
+      const given = input({ address });
+      expect(authorizationHeader(given), JSON.stringify(address)).toBe(nodeHeader(given));
+    }
+    expect(() => authorizationHeader(input({ address: `${BASE}/x\ud800` }))).toThrow(URIError);
+  });
+
   it('without a user the header is "amx :0:<apiId>:<mac>:<time>", and never holds the password', () => {
     expect(authorizationHeader(input({ email: '', password: '' }))).toMatch(
       new RegExp(`^amx :0:${API_ID}:[A-Za-z0-9+/]{43}=:1767225600$`),

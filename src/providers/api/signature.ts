@@ -43,26 +43,32 @@ export function timestamp(nowMs: number): string {
 }
 
 // Signing happens on every request, right after the page has waited for the network. There,
-// calls into the browser's own text encoder and `btoa` cost several times what the whole
-// signature costs in a loop (at 4x CPU: 0.45-0.55 ms per signature against 0.09-0.12 ms with
-// the plain code below), so the signed text is encoded and the MAC written out here, byte by
-// byte, with exactly the results of `TextEncoder.encode` and `btoa`.
+// calls into the engine's and the browser's own code cost several times what the whole
+// signature costs in a loop: `TextEncoder` and `btoa` (at 4x CPU: 0.45-0.55 ms per signature
+// against 0.09-0.12 ms with the plain code below), and even a typed array's `fill` or `set`
+// (their calls took about 12 of a signature's 57 us of CPU there). So the signed text is
+// encoded, copied, wiped and the MAC written out here in plain loops, with exactly the
+// results of `TextEncoder.encode` and `btoa`.
 
 /** Room for the UTF-8 form of the signed text, grown when a longer text comes. */
 let scratch = new Uint8Array(512);
 
-/**
- * The UTF-8 bytes of `text`, as `TextEncoder.encode` gives them (a lone surrogate becomes
- * U+FFFD), written into the reused scratch room: valid until the next call, which is enough
- * for a MAC taken at once (the caller wipes them after).
- */
-function utf8(text: string): Uint8Array {
-  // At most three bytes per UTF-16 unit (a pair of surrogates takes four).
-  if (scratch.length < text.length * 3) {
-    scratch = new Uint8Array(text.length * 3);
+/** Makes the scratch room hold at least `size` bytes; what it held is wiped. */
+function reserve(size: number): void {
+  if (scratch.length < size) {
+    scratch.fill(0);
+    scratch = new Uint8Array(size);
   }
+}
+
+/**
+ * Writes the UTF-8 bytes of `text`, as `TextEncoder.encode` gives them (a lone surrogate
+ * becomes U+FFFD), into the scratch room from `at`, and gives the position after them. The
+ * room must have three bytes for each UTF-16 unit (a pair of surrogates takes four).
+ */
+function writeUtf8(text: string, at: number): number {
   const out = scratch;
-  let n = 0;
+  let n = at;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
@@ -91,9 +97,56 @@ function utf8(text: string): Uint8Array {
     out[n++] = 0x80 | ((c >> 6) & 0x3f);
     out[n++] = 0x80 | (c & 0x3f);
   }
-  return out.subarray(0, n);
+  return n;
 }
 
+/**
+ * For each ASCII character, what `encodeURIComponent(...).toLowerCase()` makes of it where
+ * it stays a character: itself, or its lower-case letter; 0 where it becomes an escape.
+ */
+const COMPONENT_KEPT = (() => {
+  const kept = new Uint8Array(128);
+  for (const c of "abcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()") {
+    kept[c.charCodeAt(0)] = c.charCodeAt(0);
+  }
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') {
+    kept[c.charCodeAt(0)] = c.charCodeAt(0) | 0x20;
+  }
+  return kept;
+})();
+const HEX_LOWER = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+
+/** Whether every character of `text` is ASCII, as that of every escaped address is. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) >= 0x80) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Writes the bytes of `signedAddress(address)` for an ASCII address into the scratch room
+ * from `at` (three for each character at most), and gives the position after them: the
+ * same bytes, without making the two texts in between.
+ */
+function writeSignedAscii(address: string, at: number): number {
+  const out = scratch;
+  let n = at;
+  for (let i = 0; i < address.length; i++) {
+    const c = address.charCodeAt(i);
+    const kept = COMPONENT_KEPT[c];
+    if (kept !== 0) {
+      out[n++] = kept;
+    } else {
+      out[n++] = 0x25; // "%"
+      out[n++] = HEX_LOWER[c >> 4];
+      out[n++] = HEX_LOWER[c & 15];
+    }
+  }
+  return n;
+}
 // SHA-256 (FIPS 180-4) in plain code over 32-bit words. Inside a request the signature's
 // cost is set less by its arithmetic than by how much code and how many objects it touches
 // while the caches are cold from the network wait: one small function over typed arrays
@@ -164,20 +217,24 @@ function compress(h: Int32Array, bytes: Uint8Array, at: number): void {
 }
 
 /**
- * Hashes `message` into `h`, a state that has already taken `before` bytes (whole blocks),
- * and pads the end. The copy of the last bytes is wiped after: they may hold a password.
+ * Hashes the first `n` bytes of `message` into `h`, a state that has already taken `before`
+ * bytes (whole blocks), and pads the end. The copy of the last bytes is wiped after: they
+ * may hold a password.
  */
-function hashRest(h: Int32Array, message: Uint8Array, before: number): void {
-  const n = message.length;
+function hashRest(h: Int32Array, message: Uint8Array, n: number, before: number): void {
   let at = 0;
   for (; at + 64 <= n; at += 64) {
     compress(h, message, at);
   }
   const rest = n - at;
-  tail.set(message.subarray(at), 0);
+  for (let i = 0; i < rest; i++) {
+    tail[i] = message[at + i];
+  }
   tail[rest] = 0x80;
   const end = rest + 9 <= 64 ? 64 : 128;
-  tail.fill(0, rest + 1, end - 8);
+  for (let i = rest + 1; i < end - 8; i++) {
+    tail[i] = 0;
+  }
   const bits = (before + n) * 8;
   const high = Math.floor(bits / 0x100000000);
   tail[end - 8] = high >>> 24;
@@ -192,7 +249,10 @@ function hashRest(h: Int32Array, message: Uint8Array, before: number): void {
   if (end === 128) {
     compress(h, tail, 64);
   }
-  tail.fill(0);
+  // Only the first `end` bytes were written, now or by an earlier message.
+  for (let i = 0; i < end; i++) {
+    tail[i] = 0;
+  }
 }
 
 /** The state `h` as the 32 bytes of a digest, written into `out` at `at`. */
@@ -206,18 +266,21 @@ function digestInto(h: Int32Array, out: Uint8Array, at: number): void {
   }
 }
 
+/** Writes the MAC of the first `n` bytes of `message` as 32 bytes into `out`. */
+type MacInto = (message: Uint8Array, n: number, out: Uint8Array) => void;
+
 /**
- * HMAC-SHA256 (RFC 2104) under `key`, as a function of the message. Synchronous: WebCrypto
- * is asynchronous and absent from pages served over plain HTTP, and a request is signed at
- * the moment it is issued. The key's padded blocks are hashed once, here; each message
- * continues from a copy of that state in one working state used again and again. Nothing
- * else can run between the copy and the digest, so one working state is enough.
+ * HMAC-SHA256 (RFC 2104) under `key`. Synchronous: WebCrypto is asynchronous and absent
+ * from pages served over plain HTTP, and a request is signed at the moment it is issued.
+ * The key's padded blocks are hashed once, here; each message continues from a copy of
+ * that state in one working state used again and again. Nothing else can run between the
+ * copy and the digest, so one working state is enough.
  */
-export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8Array {
+function keyedMac(key: Uint8Array): MacInto {
   const block = new Uint8Array(64);
   if (key.length > 64) {
     const h = IV.slice();
-    hashRest(h, key, 0);
+    hashRest(h, key, key.length, 0);
     digestInto(h, block, 0);
   } else {
     block.set(key);
@@ -238,14 +301,26 @@ export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8
   const last = new Uint8Array(64);
   last[32] = 0x80;
   last[62] = 0x03;
-  return (message) => {
-    work.set(inner);
-    hashRest(work, message, 64);
+  return (message, n, out) => {
+    for (let i = 0; i < 8; i++) {
+      work[i] = inner[i];
+    }
+    hashRest(work, message, n, 64);
     digestInto(work, last, 0);
-    work.set(outer);
+    for (let i = 0; i < 8; i++) {
+      work[i] = outer[i];
+    }
     compress(work, last, 0);
+    digestInto(work, out, 0);
+  };
+}
+
+/** HMAC-SHA256 under `key`, as a function of the message that gives a new 32-byte tag. */
+export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8Array {
+  const mac = keyedMac(key);
+  return (message) => {
     const tag = new Uint8Array(32);
-    digestInto(work, tag, 0);
+    mac(message, message.length, tag);
     return tag;
   };
 }
@@ -269,14 +344,17 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** The last key's MAC: every request of a build signs under the same key. */
-let keyed: { key: string; mac: (message: Uint8Array) => Uint8Array } | undefined;
+let keyed: { key: string; mac: MacInto } | undefined;
 
-function macUnder(key: string): (message: Uint8Array) => Uint8Array {
+function macUnder(key: string): MacInto {
   if (keyed?.key !== key) {
-    keyed = { key, mac: hmacSha256Keyed(new TextEncoder().encode(key)) };
+    keyed = { key, mac: keyedMac(new TextEncoder().encode(key)) };
   }
   return keyed.mac;
 }
+
+/** Room for a signature's MAC. The MAC is sent in the header: it holds nothing secret. */
+const macRoom = new Uint8Array(32);
 
 /**
  * The value of the `authorization` header:
@@ -285,17 +363,35 @@ function macUnder(key: string): (message: Uint8Array) => Uint8Array {
  */
 export function authorizationHeader(input: SignatureInput): string {
   const time = timestamp(input.nowMs);
-  const raw =
-    input.email +
-    input.password +
-    '0' +
-    input.apiId +
-    input.method +
-    signedAddress(input.address) +
-    time;
-  const signed = utf8(raw);
-  const mac = base64(macUnder(input.apiSecretKey)(signed));
-  // The signed text holds the password: none of it stays in the reused room.
-  signed.fill(0);
-  return `amx ${input.email}:0:${input.apiId}:${mac}:${time}`;
+  const address = input.address;
+  // An escaped address is ASCII, and its signed form is written straight as bytes. Any
+  // other text takes the general road, which also throws where `signedAddress` throws,
+  // before anything is written.
+  const signedText = isAscii(address) ? null : signedAddress(address);
+  // Encoded as one text: a pair of surrogates split between the two is one character of
+  // the raw data.
+  const credentials = input.email + input.password;
+  reserve(
+    3 *
+      (credentials.length +
+        1 +
+        input.apiId.length +
+        input.method.length +
+        (signedText ?? address).length +
+        time.length),
+  );
+  // The raw data: e-mail address, password, "0", application identifier, method, signed
+  // address and timestamp, as UTF-8.
+  let n = writeUtf8(credentials, 0);
+  scratch[n++] = 0x30; // "0"
+  n = writeUtf8(input.apiId, n);
+  n = writeUtf8(input.method, n);
+  n = signedText === null ? writeSignedAscii(address, n) : writeUtf8(signedText, n);
+  n = writeUtf8(time, n);
+  macUnder(input.apiSecretKey)(scratch, n, macRoom);
+  // The raw data holds the password: none of it stays in the reused room.
+  for (let i = 0; i < n; i++) {
+    scratch[i] = 0;
+  }
+  return `amx ${input.email}:0:${input.apiId}:${base64(macRoom)}:${time}`;
 }

@@ -134,3 +134,42 @@ test('the first frame gives way to the app once its first screen is complete', a
     await page.close();
   }
 });
+
+test('the catalogue file of the start is asked for by the page itself, and read once', async ({
+  browser,
+}) => {
+  for (const [stored, file, title] of [
+    [{}, 'de', 'Anmelden'],
+    [{ AppLanguage: '1' }, 'en', 'Login'],
+    [{ AppLanguage: '1', defaultLanguage: '"de"' }, 'de', 'Anmelden'],
+  ] as const) {
+    for (const withShell of [false, true]) {
+      const page = await browser.newPage();
+      await page.addInitScript((values) => {
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`support-client:${key}`, value);
+        }
+      }, stored);
+      const reads: string[] = [];
+      page.on('request', (request) => {
+        const name = /\/assets\/i18n\/(\w+)\.json$/.exec(request.url())?.[1];
+        if (name) {
+          reads.push(name);
+        }
+      });
+      const which = `${JSON.stringify(stored)}, shell ${withShell ? 'runs' : 'held back'}`;
+      if (withShell) {
+        await page.goto('/');
+        const shown = page.locator('page-login:not(.ion-page-invisible):not(.ff-hold)');
+        await expect(shown.locator('ion-title')).toHaveText(title);
+      } else {
+        // Without the shell, only the index page's own script can have asked for it.
+        await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
+        await page.goto('/');
+        await expect.poll(() => reads.length, which).toBe(1);
+      }
+      expect(reads, which).toEqual([file]);
+      await page.close();
+    }
+  }
+});

@@ -20,6 +20,11 @@ export const FRAME_PICTURES = { loggedOut: ['logo'], loggedIn: ['ticket', 'compe
 /** Where it keeps the account's default language and the language picked on a screen. */
 export const DEFAULT_LANGUAGE_KEY = 'support-client:defaultLanguage';
 export const APP_LANGUAGE_KEY = 'support-client:AppLanguage';
+/**
+ * Where the head script leaves the catalogue file it has started to read for the app
+ * (src/providers/catalogue/catalogue-files.ts takes it from there).
+ */
+export const EARLY_CATALOGUE_KEY = '__supportFirstCatalogue';
 
 /**
  * The chunks a built chunk imports statically: its `import … from`, bare `import` and
@@ -77,6 +82,17 @@ export function preloadScript(loggedOut, loggedIn) {
   } catch {
     // no readable storage: the start lands on the login screen, in German
   }
+  // The app reads this catalogue file first, once its shell has run; asked for now, it
+  // travels while the shell's code is fetched and read. Any code but "en" means German.
+  const file = language === 'en' ? 'en' : 'de';
+  window[${JSON.stringify(EARLY_CATALOGUE_KEY)}] = {
+    code: file,
+    reply: fetch('assets/i18n/' + file + '.json', { credentials: 'omit' }).then((reply) =>
+      reply.text().then((body) => ({ status: reply.status, body })),
+    ),
+  };
+  // Not unhandled while no one has taken it: the app reads the file again in that case.
+  window[${JSON.stringify(EARLY_CATALOGUE_KEY)}].reply.catch(() => undefined);
   // The frame copies the framework's phone look, which iPhones and iPads do not get.
   const ua = navigator.userAgent;
   if (!/iPhone|iPod|iPad/.test(ua) && !(/Macintosh/.test(ua) && navigator.maxTouchPoints > 1)) {

@@ -1,0 +1,264 @@
+// Diagnostics, not a figure: records Chromium performance traces of cold starts (login,
+// home with a stored session, blank), the same way the cold-start step runs them (fresh
+// profile, phone viewport, 4x CPU), and prints each one's critical path: every fetch with
+// its start and end, every main-thread task of 20 ms or more with what it ran, the first
+// paint and the probe's moment. Traces are kept in `<out>/traces/` for DevTools.
+//
+//   node bench/trace-coldstart.mjs [out-dir]   (reuses the builds of `npm run bench` there)
+//   TRACE_RUNS=3 TRACE_TARGETS=login,home,blank
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchPersistent, throttle } from './lib/browser.mjs';
+import { READY } from './lib/coldstart.mjs';
+import { copyProfile, removeProfile } from './lib/profiles.mjs';
+import { loggedInProfile } from './lib/session.mjs';
+import { freePort, startStandin } from './lib/standin.mjs';
+import { serveStatic } from './lib/static.mjs';
+
+const OUT = process.argv[2] ?? 'bench/out';
+const RUNS = Number(process.env.TRACE_RUNS ?? 3);
+const TARGETS = (process.env.TRACE_TARGETS ?? 'login,home,blank').split(',');
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+].join(',');
+
+/** Each part of a probe's condition, to see which one holds last. */
+const PARTS = {
+  login: {
+    shown: `!!document.querySelector('page-login') && !document.querySelector('page-login').classList.contains('ion-page-invisible')`,
+    unheld: `!!document.querySelector('page-login') && !document.querySelector('page-login').classList.contains('ff-hold')`,
+    chosen: `(document.querySelector('page-login app-language-selector .language-pick-value')?.textContent ?? '').trim() !== ''`,
+    inputs: `document.querySelectorAll('page-login ion-input.hydrated').length >= 2`,
+    submit: `!!document.querySelector('page-login ion-button[type="submit"].hydrated')`,
+  },
+  home: {
+    shown: `!!document.querySelector('page-home') && !document.querySelector('page-home').classList.contains('ion-page-invisible')`,
+    unheld: `!!document.querySelector('page-home') && !document.querySelector('page-home').classList.contains('ff-hold')`,
+    cards: `document.querySelectorAll('page-home ion-card.hydrated').length >= 2`,
+  },
+  blank: {},
+};
+
+function probe(condition, parts = {}) {
+  return `(() => {
+    window.__parts = {};
+    const parts = { ${Object.entries(parts)
+      .map(([k, v]) => `${k}: () => (${v})`)
+      .join(', ')} };
+    const check = () => {
+      for (const [k, f] of Object.entries(parts)) {
+        try { if (!(k in window.__parts) && f()) window.__parts[k] = Math.round(performance.now()); } catch {}
+      }
+      let ok = false;
+      try { ok = ${condition}; } catch { ok = false; }
+      if (ok) { window.__benchReadyAt = performance.now(); performance.mark('bench-ready'); return; }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function traceOnce(url, condition, template, parts) {
+  const profile = copyProfile(template);
+  const context = await launchPersistent(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await throttle(page);
+    await page.addInitScript(probe(condition, parts));
+    const events = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: CATEGORIES.split(',') },
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    const readyAt = await page.evaluate(() => window.__benchReadyAt);
+    const partsAt = await page.evaluate(() => window.__parts);
+    await page.waitForTimeout(300);
+    await cdp.send('Tracing.end');
+    await done;
+    return { events, readyAt, partsAt };
+  } finally {
+    await context.close().catch(() => undefined);
+    removeProfile(profile);
+  }
+}
+
+const short = (url) => (url ?? '').replace(/^https?:\/\/[^/]+\//, '/').slice(0, 60);
+
+/** The main thread's tasks and the page's fetches, relative to navigation start. */
+function analyse(events, readyAt) {
+  const nav = events.find(
+    (e) =>
+      e.name === 'navigationStart' &&
+      e.args?.data?.isLoadingMainFrame &&
+      e.args.data.documentLoaderURL?.startsWith('http'),
+  );
+  const mainPid = nav.pid;
+  const threadNames = new Map(
+    events
+      .filter((e) => e.name === 'thread_name' && e.pid === mainPid)
+      .map((e) => [e.tid, e.args.name]),
+  );
+  const mainTid = [...threadNames].find(([, n]) => n === 'CrRendererMain')[0];
+  const t0 = nav.ts;
+  const rel = (ts) => Math.round((ts - t0) / 1000);
+  const lines = [];
+  const sends = new Map();
+  for (const e of events) {
+    const d = e.args?.data;
+    if (!d) continue;
+    if (e.name === 'ResourceSendRequest') {
+      sends.set(d.requestId, {
+        url: d.url,
+        start: rel(e.ts),
+        prio: d.priority,
+        method: d.requestMethod,
+      });
+    } else if (e.name === 'ResourceReceiveResponse' && sends.has(d.requestId)) {
+      sends.get(d.requestId).response = rel(e.ts);
+    } else if (e.name === 'ResourceFinish' && sends.has(d.requestId)) {
+      sends.get(d.requestId).end = rel(e.ts);
+    }
+  }
+  const marks = events
+    .filter(
+      (e) =>
+        e.pid === mainPid &&
+        [
+          'firstPaint',
+          'firstContentfulPaint',
+          'bench-ready',
+          'domContentLoadedEventEnd',
+          'largestContentfulPaint::Candidate',
+        ].includes(e.name),
+    )
+    .map((e) => `${e.name} ${rel(e.ts)}`);
+  const end = readyAt;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.pid === mainPid &&
+        e.tid === mainTid &&
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        rel(e.ts) <= end + 20,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const inner = events
+    .filter(
+      (e) =>
+        e.pid === mainPid &&
+        e.tid === mainTid &&
+        e.ph === 'X' &&
+        e.name !== 'RunTask' &&
+        e.dur >= 3000,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  const taskLines = [];
+  for (const t of tasks) {
+    busy += t.dur;
+    if (t.dur < 20_000) continue;
+    const kids = inner
+      .filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur)
+      .filter((e) =>
+        [
+          'EvaluateScript',
+          'FunctionCall',
+          'v8.compileModule',
+          'v8.evaluateModule',
+          'ParseHTML',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'ParseAuthorStyleSheet',
+          'TimerFire',
+          'FireAnimationFrame',
+          'EventDispatch',
+          'v8.compile',
+          'XHRReadyStateChange',
+          'FireIdleCallback',
+          'RunMicrotasks',
+          'PrePaint',
+          'Commit',
+          'HitTest',
+          'MajorGC',
+          'MinorGC',
+          'V8.GC_SCAVENGER',
+          'ScheduleStyleRecalculation',
+        ].includes(e.name),
+      )
+      .slice(0, 8)
+      .map((e) => {
+        const d = e.args?.data ?? {};
+        const what = d.url
+          ? short(d.url)
+          : d.functionName
+            ? d.functionName
+            : (d.type ?? d.fileName ?? '');
+        return `${e.name}${what ? `(${what})` : ''} ${Math.round(e.dur / 1000)}`;
+      });
+    taskLines.push(
+      `  task ${rel(t.ts)}–${rel(t.ts + t.dur)} (${Math.round(t.dur / 1000)} ms): ${kids.join('; ')}`,
+    );
+  }
+  lines.push(`marks: ${marks.join(', ')}; probe ${Math.round(readyAt)}`);
+  lines.push(`main thread busy ${Math.round(busy / 1000)} ms of ${Math.round(end)} ms`);
+  lines.push('fetches (start → response → end, ms from navigation start):');
+  for (const s of [...sends.values()].sort((a, b) => a.start - b.start)) {
+    if (s.start > end + 50) continue;
+    lines.push(
+      `  ${String(s.start).padStart(5)} → ${String(s.response ?? '-').padStart(5)} → ${String(s.end ?? '-').padStart(5)}  ${s.prio ?? ''} ${s.method ?? ''} ${short(s.url)}`,
+    );
+  }
+  lines.push('tasks ≥ 20 ms (with their parts ≥ 3 ms):');
+  lines.push(...taskLines);
+  return lines.join('\n');
+}
+
+const standinPort = await freePort();
+const ours = await serveStatic(`${OUT}/app/browser`, {
+  upstream: `http://127.0.0.1:${standinPort}`,
+});
+const blank = await serveStatic(`${OUT}/blank/browser`);
+const standin = await startStandin({ port: standinPort, origins: [ours.url], staticDir: '' });
+const session = TARGETS.includes('home') ? await loggedInProfile(ours.url) : null;
+const targets = {
+  login: { url: `${ours.url}/`, condition: READY.login },
+  home: { url: `${ours.url}/`, condition: READY.home, template: session?.profile },
+  blank: { url: `${blank.url}/`, condition: READY.blank },
+};
+mkdirSync(join(OUT, 'traces'), { recursive: true });
+try {
+  for (let run = 0; run < RUNS; run++) {
+    for (const name of TARGETS) {
+      const { url, condition, template } = targets[name];
+      const { events, readyAt, partsAt } = await traceOnce(url, condition, template, PARTS[name]);
+      const file = join(OUT, 'traces', `${name}-${run + 1}.json`);
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      console.log(`\n=== ${name} run ${run + 1}: usable at ${Math.round(readyAt)} ms (${file})`);
+      console.log(`parts first true at: ${JSON.stringify(partsAt)}`);
+      console.log(analyse(events, readyAt));
+    }
+  }
+} finally {
+  await standin.stop?.();
+  ours.close?.();
+  blank.close?.();
+  if (session) removeProfile(session.profile);
+}
+process.exit(0);

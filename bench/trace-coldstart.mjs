@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchPersistent, throttle } from './lib/browser.mjs';
-import { READY } from './lib/coldstart.mjs';
+import { probeScript, READY } from './lib/coldstart.mjs';
 import { copyProfile, removeProfile } from './lib/profiles.mjs';
 import { loggedInProfile } from './lib/session.mjs';
 import { freePort, startStandin } from './lib/standin.mjs';
@@ -47,32 +47,13 @@ const PARTS = {
   blank: {},
 };
 
-function probe(condition, parts = {}) {
-  return `(() => {
-    window.__parts = {};
-    const parts = { ${Object.entries(parts)
-      .map(([k, v]) => `${k}: () => (${v})`)
-      .join(', ')} };
-    const check = () => {
-      for (const [k, f] of Object.entries(parts)) {
-        try { if (!(k in window.__parts) && f()) window.__parts[k] = Math.round(performance.now()); } catch {}
-      }
-      let ok = false;
-      try { ok = ${condition}; } catch { ok = false; }
-      if (ok) { window.__benchReadyAt = performance.now(); performance.mark('bench-ready'); return; }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
 async function traceOnce(url, condition, template, parts) {
   const profile = copyProfile(template);
   const context = await launchPersistent(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await throttle(page);
-    await page.addInitScript(probe(condition, parts));
+    await page.addInitScript(probeScript(condition, parts));
     const events = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));

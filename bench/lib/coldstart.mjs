@@ -32,14 +32,24 @@ export const READY = {
 
 /**
  * Records `window.__benchReadyAt` (ms since navigation start) at the first frame in which
- * the condition holds; polling by animation frames stops as soon as it does.
+ * the condition holds; polling by animation frames stops as soon as it does. `parts`, for
+ * diagnostics, names pieces of the condition: each gets, in `window.__parts`, the first
+ * frame in which it held, which shows the one that holds last.
  */
-function probeScript(condition) {
+export function probeScript(condition, parts = {}) {
+  const noteParts = Object.entries(parts)
+    .map(([name, part]) => {
+      const key = JSON.stringify(name);
+      return `if (!(${key} in window.__parts)) { try { if (${part}) window.__parts[${key}] = Math.round(performance.now()); } catch {} }`;
+    })
+    .join('\n      ');
   return `(() => {
+    window.__parts = {};
     const check = () => {
+      ${noteParts}
       let ok = false;
       try { ok = ${condition}; } catch { ok = false; }
-      if (ok) { window.__benchReadyAt = performance.now(); return; }
+      if (ok) { window.__benchReadyAt = performance.now(); performance.mark('bench-ready'); return; }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -13,8 +13,6 @@ import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
-import { EarlyLanguageList } from '../providers/language/early-language-list';
-import { NotificationService } from '../providers/Notifiation/notification.service';
 import { UserData } from '../providers/user-data/user-data';
 import { Events } from '../core/events';
 import { ignore } from '../core/ignore';
@@ -70,13 +68,11 @@ export class ConferenceApp {
   private readonly events = inject(Events);
   private readonly userData = inject(UserData);
   private readonly catalogue = inject(Catalogue);
-  private readonly notifications = inject(NotificationService);
   private readonly tabsHost = inject(TabsHost);
   private readonly screens = inject(ScreenNavigation);
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
-  private readonly languageList = inject(EarlyLanguageList);
   private readonly feedback = inject(CommonMethodService).forScreen({
     networkText: 'NETWORK_DISCONNECTED',
   });
@@ -224,16 +220,27 @@ export class ConferenceApp {
     return page.icon;
   }
 
-  /** Counts the closure requests awaiting the user, for the menu's ticket entry. */
+  /**
+   * Counts the closure requests awaiting the user, for the menu's ticket entry. The request's
+   * code (with the signed client's) is fetched for it: the first screens send nothing through
+   * it, so it is not part of the first download; the ticket screens that publish the count's
+   * change have brought it by then.
+   */
   refreshNotificationCount(): void {
+    const requests = import('../providers/Notifiation/notification.service');
     void this.userData.get('UserAccountID').then((account) => {
       if (account === null || account === '') {
         return;
       }
-      this.notifications.getNotificationData(account).then(
-        (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-        (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
-      );
+      requests.then(({ NotificationService }) => {
+        this.injector
+          .get(NotificationService)
+          .getNotificationData(account)
+          .then(
+            (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
+            (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
+          );
+      }, ignore); // without its code the count stays as it is until the next change
     });
   }
 
@@ -281,6 +288,14 @@ export class ConferenceApp {
       );
   }
 
+  /** Sends the login screen's language request early; see `EarlyLanguageList`. */
+  private startEarlyLanguageList(): Promise<void> {
+    return import('../providers/language/early-language-list').then(
+      ({ EarlyLanguageList }) => this.injector.get(EarlyLanguageList).start(),
+      ignore, // without its code the login screen asks for its list itself, as it does later
+    );
+  }
+
   private watchNetwork(): void {
     this.network.onChange((status) => {
       if (!status.connected) {
@@ -322,14 +337,12 @@ export class ConferenceApp {
       // The login screen's language request and the start of the navigation each go in a
       // task of their own: they followed the drawing of the shell in one long task otherwise
       // (signing the first request is slow while the code is still cold). The request still
-      // leaves before the first screen is fetched.
+      // leaves before the first screen is fetched. Its code (with the signed client's) comes
+      // with the login screen's, which the page preloads at once; a start on the home screen
+      // sends nothing, so none of it is part of the first download.
       void nextTask()
-        .then(() => {
-          if (first === 'LoginPage') {
-            this.languageList.start();
-          }
-          return nextTask();
-        })
+        .then(() => (first === 'LoginPage' ? this.startEarlyLanguageList() : undefined))
+        .then(() => nextTask())
         .then(() =>
           this.nav.navigateRoot(screenPath(first)).then(
             () => undefined,

@@ -1,19 +1,18 @@
-import { HttpReply, HttpRequest, HttpTransport } from './http';
+import type { HttpReply, HttpRequest, HttpTransport } from './http';
 import { noReply, sendWithXhr } from './xhr';
 
 /**
  * HTTP over `fetch`. The time-out covers the whole exchange, body included: when it passes
  * the request is aborted and the promise rejects with reason "timeout". A request that
  * cannot be sent, or whose reply is cut, rejects with reason "offline". An upload whose
- * progress is asked for goes over `XMLHttpRequest` instead, with the same outcomes.
+ * progress is asked for goes over `XMLHttpRequest` instead, with the same outcomes. It
+ * implements the contract rather than extend it, since the contract's file imports this one.
  */
-export class FetchHttpTransport extends HttpTransport {
+export class FetchHttpTransport implements HttpTransport {
   constructor(
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     private readonly createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
-  ) {
-    super();
-  }
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpReply> {
     if (request.onUploadProgress && request.body !== undefined) {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { afterNextRender, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ConferenceApp } from './app.component';
 import { MenuClose } from './menu-close';
-import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 
@@ -26,7 +25,6 @@ import { TranslatePipe } from './menu-translate';
 @Component({
   selector: 'app-menus',
   imports: [
-    Drawn,
     IonBadge,
     IonContent,
     IonFooter,
@@ -57,4 +55,9 @@ import { TranslatePipe } from './menu-translate';
 })
 export class SideMenusComponent {
   protected readonly app = inject(ConferenceApp);
+
+  constructor() {
+    // Once the view has been drawn for the first time, the menus follow in their steps.
+    afterNextRender(() => this.app.menusDrawn());
+  }
 }

@@ -34,6 +34,7 @@ beforeAll(() =>
   Promise.all([
     import('../providers/language/early-language-list'),
     import('../providers/Notifiation/notification.service'),
+    import('../common-method/common-method.service'),
   ]),
 );
 

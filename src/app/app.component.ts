@@ -6,8 +6,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
-import { CommonMethodService } from '../common-method/common-method.service';
+import type { ScreenFeedback } from '../common-method/screen-feedback';
 import { nextTask, whenIdle } from '../platform/idle';
+import { lazily } from '../platform/lazily';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -73,9 +74,16 @@ export class ConferenceApp {
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
-  private readonly feedback = inject(CommonMethodService).forScreen({
-    networkText: 'NETWORK_DISCONNECTED',
-  });
+  /**
+   * The root's own feedback (the network toasts and the count's failure), fetched when first
+   * needed: nothing shows it before the first screen, and a start on the home screen needs
+   * none of it, so its code is not part of the first download.
+   */
+  private readonly feedback = lazily(() =>
+    import('../common-method/common-method.service').then(({ CommonMethodService }) =>
+      this.injector.get(CommonMethodService).forScreen({ networkText: 'NETWORK_DISCONNECTED' }),
+    ),
+  );
 
   /** How many of the menus' drawing steps are done, in the order `drawingOrder` gives. */
   private readonly stepsDrawn = signal(0);
@@ -238,7 +246,11 @@ export class ConferenceApp {
           .getNotificationData(account)
           .then(
             (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-            (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
+            (error) =>
+              this.feedback().then(
+                (feedback) => feedback.getToast(feedback.getMessageFromError(error)),
+                ignore, // without the feedback's code the failure goes untold, as nothing can show it
+              ),
           );
       }, ignore); // without its code the count stays as it is until the next change
     });
@@ -253,10 +265,18 @@ export class ConferenceApp {
       .then(ignore, ignore);
     // None of this is needed to use the first screen, so it waits until that screen has
     // been shown and the browser is idle, instead of adding to the start's busiest moment.
+    // The network watch toasts at once on each change, so it starts once the feedback's code
+    // is there; push follows it, as before. Should that code not arrive, the watch would have
+    // nothing to show and is left out; push starts all the same.
     void this.firstScreenShown.then(() =>
       whenIdle(() => {
-        this.watchNetwork();
-        this.startPushAndTrackLaunch();
+        this.feedback().then(
+          (feedback) => {
+            this.watchNetwork(feedback);
+            this.startPushAndTrackLaunch();
+          },
+          () => this.startPushAndTrackLaunch(),
+        );
       }),
     );
   }
@@ -296,10 +316,10 @@ export class ConferenceApp {
     );
   }
 
-  private watchNetwork(): void {
+  private watchNetwork(feedback: ScreenFeedback): void {
     this.network.onChange((status) => {
       if (!status.connected) {
-        this.feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+        feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
         return;
       }
       setTimeout(() => {
@@ -307,7 +327,7 @@ export class ConferenceApp {
           .status()
           .then(
             ({ connectionType }) =>
-              this.feedback.getToast(
+              feedback.getToast(
                 connectionType === 'wifi'
                   ? this.catalogue.instant('WIFICONNECTION')
                   : connectionType + this.catalogue.instant('NETCONNECTION'),

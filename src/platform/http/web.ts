@@ -1,5 +1,5 @@
 import type { HttpReply, HttpRequest, HttpTransport } from './http';
-import { noReply, sendWithXhr } from './xhr';
+import { noReply } from './no-reply';
 
 /**
  * HTTP over `fetch`. The time-out covers the whole exchange, body included: when it passes
@@ -16,6 +16,11 @@ export class FetchHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     if (request.onUploadProgress && request.body !== undefined) {
+      // Only uploads whose progress is asked for take this road, and no first screen uploads,
+      // so its code comes when the first such upload starts.
+      const { sendWithXhr } = await import('./xhr').catch(() => {
+        throw noReply('offline'); // its code could not be fetched: the service is out of reach too
+      });
       return sendWithXhr(request, this.createXhr());
     }
     const controller = new AbortController();

@@ -1,4 +1,4 @@
-import { afterNextRender, Component, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -57,7 +57,13 @@ export class SideMenusComponent {
   protected readonly app = inject(ConferenceApp);
 
   constructor() {
-    // Once the view has been drawn for the first time, the menus follow in their steps.
-    afterNextRender(() => this.app.menusDrawn());
+    // Once the view has been drawn for the first time, the menus follow in their steps. The
+    // view is checked again then: until the steps are set, its template has read none of the
+    // root's step count, so that count's changes alone would not redraw it.
+    const view = inject(ChangeDetectorRef);
+    afterNextRender(() => {
+      this.app.menusDrawn();
+      view.markForCheck();
+    });
   }
 }

@@ -28,6 +28,16 @@ const settle = async () => {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
 };
+// The root fetches these when it needs them; read once first, so that a first import does
+// not take longer than the turns a test waits.
+beforeAll(() =>
+  Promise.all([
+    import('../providers/language/early-language-list'),
+    import('../providers/Notifiation/notification.service'),
+    import('../common-method/common-method.service'),
+  ]),
+);
+
 /** Waits for the next idle moment of the page. */
 const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 

@@ -6,15 +6,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs/operators';
 
-import { CommonMethodService } from '../common-method/common-method.service';
+import type { ScreenFeedback } from '../common-method/screen-feedback';
 import { nextTask, whenIdle } from '../platform/idle';
+import { lazily } from '../platform/lazily';
 import { NetworkWatch } from '../platform/network/network';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../providers/catalogue/language-code';
-import { EarlyLanguageList } from '../providers/language/early-language-list';
-import { NotificationService } from '../providers/Notifiation/notification.service';
 import { UserData } from '../providers/user-data/user-data';
 import { Events } from '../core/events';
 import { ignore } from '../core/ignore';
@@ -70,16 +69,21 @@ export class ConferenceApp {
   private readonly events = inject(Events);
   private readonly userData = inject(UserData);
   private readonly catalogue = inject(Catalogue);
-  private readonly notifications = inject(NotificationService);
   private readonly tabsHost = inject(TabsHost);
   private readonly screens = inject(ScreenNavigation);
   private readonly network = inject(NetworkWatch);
   private readonly splash = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
-  private readonly languageList = inject(EarlyLanguageList);
-  private readonly feedback = inject(CommonMethodService).forScreen({
-    networkText: 'NETWORK_DISCONNECTED',
-  });
+  /**
+   * The root's own feedback (the network toasts and the count's failure), fetched when first
+   * needed: nothing shows it before the first screen, and a start on the home screen needs
+   * none of it, so its code is not part of the first download.
+   */
+  private readonly feedback = lazily(() =>
+    import('../common-method/common-method.service').then(({ CommonMethodService }) =>
+      this.injector.get(CommonMethodService).forScreen({ networkText: 'NETWORK_DISCONNECTED' }),
+    ),
+  );
 
   /** How many of the menus' drawing steps are done, in the order `drawingOrder` gives. */
   private readonly stepsDrawn = signal(0);
@@ -224,16 +228,31 @@ export class ConferenceApp {
     return page.icon;
   }
 
-  /** Counts the closure requests awaiting the user, for the menu's ticket entry. */
+  /**
+   * Counts the closure requests awaiting the user, for the menu's ticket entry. The request's
+   * code (with the signed client's) is fetched for it: the first screens send nothing through
+   * it, so it is not part of the first download; the ticket screens that publish the count's
+   * change have brought it by then.
+   */
   refreshNotificationCount(): void {
+    const requests = import('../providers/Notifiation/notification.service');
     void this.userData.get('UserAccountID').then((account) => {
       if (account === null || account === '') {
         return;
       }
-      this.notifications.getNotificationData(account).then(
-        (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-        (error) => this.feedback.getToast(this.feedback.getMessageFromError(error)),
-      );
+      requests.then(({ NotificationService }) => {
+        this.injector
+          .get(NotificationService)
+          .getNotificationData(account)
+          .then(
+            (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
+            (error) =>
+              this.feedback().then(
+                (feedback) => feedback.getToast(feedback.getMessageFromError(error)),
+                ignore, // without the feedback's code the failure goes untold, as nothing can show it
+              ),
+          );
+      }, ignore); // without its code the count stays as it is until the next change
     });
   }
 
@@ -246,10 +265,18 @@ export class ConferenceApp {
       .then(ignore, ignore);
     // None of this is needed to use the first screen, so it waits until that screen has
     // been shown and the browser is idle, instead of adding to the start's busiest moment.
+    // The network watch toasts at once on each change, so it starts once the feedback's code
+    // is there; push follows it, as before. Should that code not arrive, the watch would have
+    // nothing to show and is left out; push starts all the same.
     void this.firstScreenShown.then(() =>
       whenIdle(() => {
-        this.watchNetwork();
-        this.startPushAndTrackLaunch();
+        this.feedback().then(
+          (feedback) => {
+            this.watchNetwork(feedback);
+            this.startPushAndTrackLaunch();
+          },
+          () => this.startPushAndTrackLaunch(),
+        );
       }),
     );
   }
@@ -281,10 +308,18 @@ export class ConferenceApp {
       );
   }
 
-  private watchNetwork(): void {
+  /** Sends the login screen's language request early; see `EarlyLanguageList`. */
+  private startEarlyLanguageList(): Promise<void> {
+    return import('../providers/language/early-language-list').then(
+      ({ EarlyLanguageList }) => this.injector.get(EarlyLanguageList).start(),
+      ignore, // without its code the login screen asks for its list itself, as it does later
+    );
+  }
+
+  private watchNetwork(feedback: ScreenFeedback): void {
     this.network.onChange((status) => {
       if (!status.connected) {
-        this.feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
+        feedback.getToast(this.catalogue.instant('NETWORK_DISCONNECTED'));
         return;
       }
       setTimeout(() => {
@@ -292,7 +327,7 @@ export class ConferenceApp {
           .status()
           .then(
             ({ connectionType }) =>
-              this.feedback.getToast(
+              feedback.getToast(
                 connectionType === 'wifi'
                   ? this.catalogue.instant('WIFICONNECTION')
                   : connectionType + this.catalogue.instant('NETCONNECTION'),
@@ -322,14 +357,12 @@ export class ConferenceApp {
       // The login screen's language request and the start of the navigation each go in a
       // task of their own: they followed the drawing of the shell in one long task otherwise
       // (signing the first request is slow while the code is still cold). The request still
-      // leaves before the first screen is fetched.
+      // leaves before the first screen is fetched. Its code (with the signed client's) comes
+      // with the login screen's, which the page preloads at once; a start on the home screen
+      // sends nothing, so none of it is part of the first download.
       void nextTask()
-        .then(() => {
-          if (first === 'LoginPage') {
-            this.languageList.start();
-          }
-          return nextTask();
-        })
+        .then(() => (first === 'LoginPage' ? this.startEarlyLanguageList() : undefined))
+        .then(() => nextTask())
         .then(() =>
           this.nav.navigateRoot(screenPath(first)).then(
             () => undefined,

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ConferenceApp } from './app.component';
 import { MenuClose } from './menu-close';
-import { Drawn } from './menu-drawn';
 import { MenuIcons } from './menu-icons';
 import { TranslatePipe } from './menu-translate';
 
@@ -26,7 +25,6 @@ import { TranslatePipe } from './menu-translate';
 @Component({
   selector: 'app-menus',
   imports: [
-    Drawn,
     IonBadge,
     IonContent,
     IonFooter,
@@ -57,4 +55,15 @@ import { TranslatePipe } from './menu-translate';
 })
 export class SideMenusComponent {
   protected readonly app = inject(ConferenceApp);
+
+  constructor() {
+    // Once the view has been drawn for the first time, the menus follow in their steps. The
+    // view is checked again then: until the steps are set, its template has read none of the
+    // root's step count, so that count's changes alone would not redraw it.
+    const view = inject(ChangeDetectorRef);
+    afterNextRender(() => {
+      this.app.menusDrawn();
+      view.markForCheck();
+    });
+  }
 }

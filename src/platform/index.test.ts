@@ -18,6 +18,7 @@ import { FileTransfer } from './file-transfer/file-transfer';
 import { LazyFileTransfer } from './file-transfer/lazy';
 import { WebFileTransfer } from './file-transfer/web';
 import { HttpTransport } from './http/http';
+import { LazyHttpTransport } from './http/lazy';
 import { FetchHttpTransport } from './http/web';
 import { devicePlatform, PlatformWindow, runsNative } from './device-platform';
 import { providePlatform } from './index';
@@ -70,7 +71,6 @@ describe('providePlatform', () => {
     expect(injector.get(KeyValueStore)).toBeInstanceOf(WebKeyValueStore);
     expect(injector.get(SecureStore)).toBeInstanceOf(LazyWebSecureStore);
     expect(injector.get(NetworkWatch)).toBeInstanceOf(WebNetworkWatch);
-    expect(injector.get(HttpTransport)).toBeInstanceOf(FetchHttpTransport);
   });
 
   it('gives the lazily loaded device implementations inside the native app', () => {
@@ -81,10 +81,11 @@ describe('providePlatform', () => {
     expect(injector.get(NetworkWatch)).toBeInstanceOf(LazyNetworkWatch);
   });
 
-  // These six are declared where they are used, so that their code is not part of the
+  // These seven are declared where they are used, so that their code is not part of the
   // first download; they make the same choice as the adapters above.
   type Adapter = new (...args: never[]) => unknown;
   const declaredWhereUsed: [string, ProviderToken<unknown>, Adapter, Adapter][] = [
+    ['HTTP transport', HttpTransport, FetchHttpTransport, LazyHttpTransport],
     ['file opener', FileOpener, WebFileOpener, LazyFileOpener],
     ['file chooser', FileChooser, WebFileChooser, LazyFileChooser],
     ['file transfer', FileTransfer, WebFileTransfer, LazyFileTransfer],

@@ -4,9 +4,6 @@ import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { LazyAppLifecycle } from './app-lifecycle/lazy';
 import { WebAppLifecycle } from './app-lifecycle/web';
 import { runsNative } from './device-platform';
-import { HttpTransport } from './http/http';
-import { LazyHttpTransport } from './http/lazy';
-import { FetchHttpTransport } from './http/web';
 import { LazyNetworkWatch } from './network/lazy';
 import { NetworkWatch } from './network/network';
 import { WebNetworkWatch } from './network/web';
@@ -24,9 +21,10 @@ import { WebKeyValueStore } from './storage/web';
 
 /**
  * The adapters to the device: the Capacitor plugins inside the native app, the browser's
- * own facilities otherwise. The choice is made once, when the providers are built. The file
- * chooser, transfer and opener, the e-mail composer, push notifications and the analytics
- * tracker choose the same way where they are declared, so that their code comes with the parts that use them.
+ * own facilities otherwise. The choice is made once, when the providers are built. The HTTP
+ * transport, the file chooser, transfer and opener, the e-mail composer, push notifications
+ * and the analytics tracker choose the same way where they are declared, so that their code
+ * comes with the parts that use them.
  */
 export function providePlatform(native: boolean = runsNative()): EnvironmentProviders {
   const pick = <T>(
@@ -40,7 +38,6 @@ export function providePlatform(native: boolean = runsNative()): EnvironmentProv
     pick(NetworkWatch, WebNetworkWatch, LazyNetworkWatch),
     pick(SplashScreen, WebSplashScreen, LazySplashScreen),
     pick(StatusBar, WebStatusBar, LazyStatusBar),
-    pick(HttpTransport, FetchHttpTransport, LazyHttpTransport),
     pick(AppLifecycle, WebAppLifecycle, LazyAppLifecycle),
   ]);
 }

@@ -33,10 +33,10 @@ export class PickListCreated {
       interface="alert"
       [okText]="'OKTEXT' | translate"
       [cancelText]="'CANCELTEXT' | translate"
-      [value]="owner.selector().selectedLanguage()"
+      [value]="owner.selector.selectedLanguage()"
       (ionChange)="owner.picked($event.detail.value)"
     >
-      @for (language of owner.selector().languages(); track $index) {
+      @for (language of owner.selector.languages(); track $index) {
         <ion-select-option [value]="language.languageID">{{
           language.languageName
         }}</ion-select-option>

@@ -6,7 +6,7 @@ import {
   Directive,
   inject,
   Injector,
-  input,
+  Input,
   signal,
   ViewContainerRef,
 } from '@angular/core';
@@ -97,7 +97,12 @@ export class PickListSlot {
   `,
 })
 export class LanguageSelectorComponent {
-  readonly selector = input.required<LanguageSelector>();
+  /**
+   * The screen's selector state, set once by the screen that shows it. A plain input: its
+   * signals are what changes, and the app declares no signal input anywhere else, whose code
+   * of the framework would come into the first download for this one.
+   */
+  @Input({ required: true }) selector!: LanguageSelector;
 
   /** True once the pick list has been created in place of the plain button. */
   readonly pickListShown = signal(false);
@@ -105,10 +110,8 @@ export class LanguageSelectorComponent {
   pickListSlot: ViewContainerRef | null = null;
   /** The name of the chosen language as the pick list shows it; '' until the list is there. */
   readonly chosenName = computed(() => {
-    const chosen = this.selector().selectedLanguage();
-    const record = this.selector()
-      .languages()
-      .find((language) => language?.languageID === chosen);
+    const chosen = this.selector.selectedLanguage();
+    const record = this.selector.languages().find((language) => language?.languageID === chosen);
     return typeof record?.languageName === 'string' ? record.languageName : '';
   });
 
@@ -180,7 +183,7 @@ export class LanguageSelectorComponent {
   }
 
   picked(value: unknown): void {
-    this.selector().onLanguageChange(Number(value));
+    this.selector.onLanguageChange(Number(value));
   }
 
   /**

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 import { HttpNoReply, HttpReply, HttpRequest, HttpTransport } from './http';
 
 /** What a scripted exchange gives: a reply of any status, or no reply at all. */
@@ -15,8 +17,10 @@ interface Script {
 /**
  * HTTP for tests. A test scripts replies per method and address with `reply`, and reads
  * every request sent in `requests`. The latest matching script wins; an unscripted request
- * gets a 404 with an empty body.
+ * gets a 404 with an empty body. Its own decorator keeps it from inheriting the contract's
+ * provider, which would build the real transport.
  */
+@Injectable()
 export class FakeHttpTransport extends HttpTransport {
   /** Every request sent, in order. */
   readonly requests: HttpRequest[] = [];

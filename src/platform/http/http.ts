@@ -1,3 +1,9 @@
+import { Injectable } from '@angular/core';
+
+import { runsNative } from '../device-platform';
+import { LazyHttpTransport } from './lazy';
+import { FetchHttpTransport } from './web';
+
 /** How much of a request's body has gone out. */
 export interface UploadProgress {
   /** Bytes of the body sent so far. */
@@ -37,7 +43,16 @@ export interface HttpNoReply {
   message: string;
 }
 
-/** Sends HTTP requests. */
+/**
+ * Sends HTTP requests.
+ *
+ * Provided where it is first asked for, not with the other adapters: only the signed client
+ * sends, and a start on the home screen sends nothing, so its code comes with the client's.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsNative() ? new LazyHttpTransport() : new FetchHttpTransport()),
+})
 export abstract class HttpTransport {
   /** Resolves with the reply of any status; rejects with an `HttpNoReply` when no reply arrived. */
   abstract send(request: HttpRequest): Promise<HttpReply>;

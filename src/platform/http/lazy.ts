@@ -1,8 +1,11 @@
 import { lazily } from '../lazily';
-import { HttpReply, HttpRequest, HttpTransport } from './http';
+import type { HttpReply, HttpRequest, HttpTransport } from './http';
 
-/** Loads the plugin-backed native HTTP transport on first use; see `lazily`. */
-export class LazyHttpTransport extends HttpTransport {
+/**
+ * Loads the plugin-backed native HTTP transport on first use; see `lazily`. It implements the
+ * contract rather than extend it, since the contract's file imports this one.
+ */
+export class LazyHttpTransport implements HttpTransport {
   private readonly impl = lazily(async () => new (await import('./native')).NativeHttpTransport());
 
   send(request: HttpRequest): Promise<HttpReply> {

@@ -94,7 +94,12 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
   const form = new FormData();
   form.append('uploadFile', new Blob(['abc'], { type: 'image/png' }), 'photo57357.png');
 
-  function upload() {
+  // The upload road's code is fetched on its first use; read once first, so that an upload
+  // opens its request within a few turns of the microtask queue, fake timers or not.
+  beforeAll(() => import('./xhr'));
+
+  /** Starts an upload; settles once its request has been opened (its code is fetched first). */
+  async function upload() {
     const xhr = new FakeXhr();
     const fetchFn = vi.fn<typeof fetch>();
     const progress: string[] = [];
@@ -106,11 +111,15 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
       timeoutMs: 300_000,
       onUploadProgress: ({ sent, total }) => progress.push(`${sent}/${total}`),
     });
+    sending.catch(() => undefined); // each test looks at the outcome itself
+    for (let turn = 0; turn < 100 && xhr.opened === null; turn++) {
+      await Promise.resolve();
+    }
     return { xhr, fetchFn, progress, sending };
   }
 
   it('goes over XHR with the same request, reports the bytes sent and the whole body before the reply', async () => {
-    const { xhr, fetchFn, progress, sending } = upload();
+    const { xhr, fetchFn, progress, sending } = await upload();
     expect(fetchFn).not.toHaveBeenCalled();
     expect(xhr.opened).toEqual(['POST', 'http://svc.test/api/Support/Ticket/Savefile']);
     expect(xhr.headers).toEqual({ authorization: 'amx a:0:b:c:1' });
@@ -126,7 +135,7 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
   });
 
   it('hands over a reply of any status, like the fetch road', async () => {
-    const { xhr, sending } = upload();
+    const { xhr, sending } = await upload();
     xhr.answer(413, 'too large');
     await expect(sending).resolves.toEqual({ status: 413, body: 'too large' });
   });
@@ -135,14 +144,14 @@ describe('FetchHttpTransport, an upload whose progress is asked for', () => {
     ['error', 'offline'],
     ['abort', 'offline'],
   ])('rejects on "%s" with reason "%s"', async (event, reason) => {
-    const { xhr, sending } = upload();
+    const { xhr, sending } = await upload();
     xhr.dispatchEvent(new Event(event));
     await expect(sending).rejects.toMatchObject({ reason });
   });
 
   it('aborts and rejects with reason "timeout" once the time-out has passed, the body still going', async () => {
     vi.useFakeTimers();
-    const { xhr, progress, sending } = upload();
+    const { xhr, progress, sending } = await upload();
     const outcome = expect(sending).rejects.toMatchObject({ reason: 'timeout' });
     const aborted = vi.spyOn(xhr, 'abort');
     xhr.uploadEvent('progress', 10, 1000);

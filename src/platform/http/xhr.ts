@@ -1,4 +1,5 @@
-import { HttpNoReply, HttpReply, HttpRequest } from './http';
+import type { HttpReply, HttpRequest } from './http';
+import { noReply } from './no-reply';
 
 /**
  * One exchange over `XMLHttpRequest`, for uploads whose progress is wanted: `fetch` tells
@@ -59,15 +60,4 @@ export function sendWithXhr(request: HttpRequest, xhr: XMLHttpRequest): Promise<
       reject(noReply('offline'));
     }
   });
-}
-
-/** Why no reply came, in words that help the user more than the browser's error would. */
-export function noReply(reason: HttpNoReply['reason']): HttpNoReply {
-  return {
-    reason,
-    message:
-      reason === 'timeout'
-        ? 'The service did not answer in time.'
-        : 'The service could not be reached.',
-  };
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
@@ -246,6 +246,21 @@ describe('keyed screen texts', () => {
       );
     },
   );
+});
+
+describe("the pipe service's parameters", () => {
+  it.each([
+    ['Ticket {{ no }} of {{who}}', { no: 7, who: 'Ann' }, 'Ticket 7 of Ann'],
+    ['{{ no }} {{ open }}', { no: 0, open: false }, '0 false'],
+    ['{{ missing }} stays', { other: 'x' }, '{{ missing }} stays'],
+    ['{{ no }} without parameters', undefined, '{{ no }} without parameters'],
+  ])('fill %j from %j as %j', async (text, params, shown) => {
+    setUp();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { MARKED: text });
+    translate.use('en');
+    expect(translate.instant('MARKED', params)).toBe(shown);
+  });
 });
 
 describe('parseCatalogueTable', () => {

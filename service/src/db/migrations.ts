@@ -1,4 +1,6 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+
+import { ownRecordParts } from '../tickets/record-parts.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -275,6 +277,28 @@ const nativePush: Migration = {
   },
 };
 
+/**
+ * On SQLite, the parts of each ticket's list record that its own row gives, kept ready in an
+ * index (`ownRecordParts`) that also holds every column the list statement reads of the
+ * ticket: an owner's list is read from this index alone, in its order, and the database
+ * keeps it current on every write as with any index. PostgreSQL does not read expressions
+ * out of an index, so it gets none.
+ */
+function ticketListIndex(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'sqlite') {
+        return;
+      }
+      const { head, middle, tail } = ownRecordParts((column) => sql.ref(column));
+      await sql`create index tickets_listed on tickets
+        (account_id, status, id, product_group_id, upload_id, ${head}, ${middle}, ${tail})`.execute(
+        db,
+      );
+    },
+  };
+}
+
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -282,6 +306,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_recovery_handles': recoveryHandles,
     '0003_native_push': nativePush,
     '0004_shared_failure_counts': sharedFailureCounts,
+    '0005_ticket_list_index': ticketListIndex(dialect),
   };
 }
 

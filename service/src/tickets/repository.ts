@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { ProductGroupTable, TicketTable, UploadTable } from '../db/schema.js';
 import { RETRY_WINDOW_MS, takeUpload } from '../files/uploads.js';
+import { ownRecordParts } from './record-parts.js';
 
 export const ticketNo = (id: number) => `TK_${1000 + id}`;
 
@@ -46,13 +47,7 @@ function joinedTickets(db: Db) {
     .leftJoin('uploads as u', 'u.id', 't.upload_id');
 }
 
-/**
- * Marks in the text of `ticketListText` where the service writes a part itself: control
- * characters, which no quoted text can hold (the database's JSON quoting escapes every one).
- */
-export const LIST_MARK = '\u0001';
-export const LIST_END = '\u0002';
-export const LIST_SPLIT = '\u0003';
+export { LIST_END, LIST_MARK, LIST_SPLIT } from './record-parts.js';
 
 /**
  * An owner's list (`status` pending or closed), newest first, as the text of the JSON reply
@@ -78,22 +73,12 @@ function listAggregate(dialect: Dialect) {
   const attachment = sql`case when ${sql.ref('u.token')} is null or ${sql.ref('u.name')} is null
        then ',"attachment":"","subject":""'
        else ${mark(1)} || 'a' || ${quoted('u.token')} || ${mark(3)} || ${quoted('u.name')} || ${mark(2)} end`;
-  const button = sql`case when ${sql.ref('t.status')} = 'closed' then 0
-       when ${sql.ref('t.escalations')} > 0 then 2 else 1 end`;
-  // SQLite writes the same record through one printf, which builds the text once instead
-  // of a new one for each `||`. The format is one literal (its marks written into it), so
-  // that it is not put together again for each row; it holds no % of its own, and every
-  // value goes in through %d or %s.
-  const format =
-    '{"ticketId":"%d","TicketNo":"TK_%d","status":"%s",' +
-    `"createdDate":"${LIST_MARK}d%d${LIST_END}","closedDate":"%s",` +
-    '"ProductGroupName":%s,"itemNumber":%s,"description":%s%s,"ButtonHideShow":%d}';
-  const printed = sql<string>`printf(${sql.lit(format)},
-    ${sql.ref('t.id')}, 1000 + ${sql.ref('t.id')},
-    case when ${sql.ref('t.status')} = 'closed' then 'Closed' else 'Pending' end,
-    ${sql.ref('t.created_at')}, ${closedDate},
-    ${quoted('g.name')}, ${quoted('t.item_number')}, ${quoted('t.description')},
-    ${attachment}, ${button})`;
+  const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
+  if (!pg) {
+    const own = ownRecordParts((column) => sql.ref(`t.${column}`));
+    const record = sql<string>`${own.head} || ${quoted('g.name')} || ${own.middle} || ${attachment} || ${own.tail}`;
+    return sql<string>`coalesce(group_concat(${record}, ',' ${newestFirst}), '')`;
+  }
   const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}
     || '","TicketNo":"TK_' || cast(1000 + ${sql.ref('t.id')} as text)
     || case when ${sql.ref('t.status')} = 'closed' then '","status":"Closed","createdDate":"'
@@ -106,10 +91,7 @@ function listAggregate(dialect: Dialect) {
     || case when ${sql.ref('t.status')} = 'closed' then ',"ButtonHideShow":0}'
        when ${sql.ref('t.escalations')} > 0 then ',"ButtonHideShow":2}'
        else ',"ButtonHideShow":1}' end`;
-  const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
-  return pg
-    ? sql<string>`coalesce(string_agg(${record}, ',' ${newestFirst}), '')`
-    : sql<string>`coalesce(group_concat(${printed}, ',' ${newestFirst}), '')`;
+  return sql<string>`coalesce(string_agg(${record}, ',' ${newestFirst}), '')`;
 }
 
 /** `listAggregate` of one owner's list as a statement of its own (`list` its one column). */

@@ -1,11 +1,12 @@
 import Fastify, { type FastifyRequest } from 'fastify';
-import { expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { publicBaseFor } from '../../src/auth/verifier.js';
 import { displayDate } from '../../src/http/dates.js';
-import { type TicketRow, ticketNo } from '../../src/tickets/repository.js';
+import { type TicketRow, ticketListText, ticketNo } from '../../src/tickets/repository.js';
 import type { Services } from '../../src/services.js';
-import { type Client, eachDatabase, multipartBody, raise } from '../helpers.js';
+import { type Client, eachDatabase, multipartBody, raise, TestApp } from '../helpers.js';
 
 /** A ticket as its owner's list shows it: the owner is the one who asked. */
 type ListedTicket = Omit<TicketRow, 'account_id'>;
@@ -148,5 +149,32 @@ eachDatabase('the ticket list reply', (t) => {
     const closed = (await list(owner, 1)).json();
     expect(closed.map((r: { ButtonHideShow: number }) => r.ButtonHideShow)).toEqual([0, 0]);
     expect(closed[0].closedDate).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  });
+});
+
+describe('the ticket list statement [sqlite]', () => {
+  const t = new TestApp('sqlite');
+  beforeAll(() => t.start());
+  afterAll(() => t.stop());
+
+  it("reads an owner's list from its index alone, formatting no part of a record again", async () => {
+    const db = t.app.services.db;
+    const list = ticketListText(db, 'sqlite', sql.lit(1), 'pending');
+    const compiled = sql`select ${list} as list`.compile(db);
+    const explain = async (how: string) =>
+      (await db.executeQuery({ ...compiled, sql: `${how} ${compiled.sql}` })).rows as Record<
+        string,
+        unknown
+      >[];
+    const plan = (await explain('explain query plan')).map((step) => step.detail);
+    expect(plan).toContain(
+      'SEARCH t USING COVERING INDEX tickets_listed (account_id=? AND status=?)',
+    );
+    // An expression that no longer matches the index's would be computed for every row.
+    const calls = (await explain('explain'))
+      .filter((op) => op.opcode === 'Function' || op.opcode === 'PureFunc')
+      .map((op) => String(op.p4));
+    expect(calls.filter((call) => call.startsWith('printf'))).toEqual([]);
+    expect(calls.filter((call) => call.startsWith('json_quote'))).toHaveLength(3);
   });
 });

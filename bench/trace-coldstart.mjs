@@ -6,7 +6,9 @@
 //
 //   node bench/trace-coldstart.mjs [out-dir]   (reuses the builds of `npm run bench` there)
 //   TRACE_RUNS=3 TRACE_TARGETS=login,home,blank
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Tasks of 50 ms or more also show the functions with the most CPU samples in them, named by
+// their original sources where the build left source maps (`--source-map`).
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchPersistent, throttle } from './lib/browser.mjs';
@@ -16,6 +18,9 @@ import { loggedInProfile } from './lib/session.mjs';
 import { freePort, startStandin } from './lib/standin.mjs';
 import { serveStatic } from './lib/static.mjs';
 
+// The builder's own source-map reader (a dependency of @angular/build, not of ours): without
+// it, sampled functions are named by their built file and name only.
+const sourceMaps = await import('@jridgewell/trace-mapping').catch(() => null);
 const OUT = process.argv[2] ?? 'bench/out';
 const RUNS = Number(process.env.TRACE_RUNS ?? 3);
 const TARGETS = (process.env.TRACE_TARGETS ?? 'login,home,blank').split(',');
@@ -80,8 +85,71 @@ async function traceOnce(url, condition, template, parts) {
 
 const short = (url) => (url ?? '').replace(/^https?:\/\/[^/]+\//, '/').slice(0, 60);
 
+/**
+ * The trace's CPU samples of one thread, and what they ran: for a time window, the functions
+ * that took the most samples themselves, each named by its place in the original sources
+ * where the build left source maps beside its files (`npm run build -- --source-map`), by
+ * its file and name otherwise.
+ */
+function cpuSamples(events, pid, tid, browserDir) {
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  if (!profile) return () => '';
+  const nodes = new Map();
+  const samples = [];
+  let at = profile.args.data.startTime;
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== profile.id) continue;
+    const { cpuProfile = {}, timeDeltas = [] } = e.args.data;
+    for (const node of cpuProfile.nodes ?? []) nodes.set(node.id, node);
+    (cpuProfile.samples ?? []).forEach((id, i) => samples.push([(at += timeDeltas[i] ?? 0), id]));
+  }
+  const maps = new Map();
+  const mapOf = (file) => {
+    if (!maps.has(file)) {
+      const path = join(browserDir, `${file}.map`);
+      maps.set(
+        file,
+        sourceMaps && existsSync(path) ? new sourceMaps.TraceMap(readFileSync(path, 'utf8')) : null,
+      );
+    }
+    return maps.get(file);
+  };
+  const names = new Map();
+  const nameOf = (id) => {
+    if (!names.has(id)) {
+      const { url, functionName, lineNumber, columnNumber } = nodes.get(id).callFrame;
+      const file = (url ?? '').replace(/^https?:\/\/[^/]+\//, '');
+      const map = file.endsWith('.js') ? mapOf(file) : null;
+      const o =
+        map && sourceMaps.originalPositionFor(map, { line: lineNumber + 1, column: columnNumber });
+      names.set(
+        id,
+        o?.source
+          ? `${o.source.replace(/^.*node_modules\//, '').replace(/^.*?src\//, 'src/')}:${o.line} ${o.name ?? functionName}`
+          : `${file ? `${file}:` : ''}${functionName || '(anonymous)'}`,
+      );
+    }
+    return names.get(id);
+  };
+  return (from, to, count = 6) => {
+    const self = new Map();
+    let n = 0;
+    for (const [ts, id] of samples) {
+      if (ts < from || ts > to) continue;
+      n++;
+      self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + 1);
+    }
+    const share = (to - from) / 1000 / Math.max(n, 1);
+    return [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, c]) => `${Math.round(c * share)} ${name}`)
+      .join(' | ');
+  };
+}
+
 /** The main thread's tasks and the page's fetches, relative to navigation start. */
-function analyse(events, readyAt) {
+function analyse(events, readyAt, browserDir) {
   const nav = events.find(
     (e) =>
       e.name === 'navigationStart' &&
@@ -149,6 +217,7 @@ function analyse(events, readyAt) {
         e.dur >= 3000,
     )
     .sort((a, b) => a.ts - b.ts);
+  const sampled = cpuSamples(events, mainPid, mainTid, browserDir);
   let busy = 0;
   const taskLines = [];
   for (const t of tasks) {
@@ -196,6 +265,9 @@ function analyse(events, readyAt) {
     taskLines.push(
       `  task ${rel(t.ts)}–${rel(t.ts + t.dur)} (${Math.round(t.dur / 1000)} ms): ${kids.join('; ')}`,
     );
+    if (t.dur >= 50_000) {
+      taskLines.push(`    most samples (ms): ${sampled(t.ts, t.ts + t.dur)}`);
+    }
   }
   lines.push(`marks: ${marks.join(', ')}; probe ${Math.round(readyAt)}`);
   lines.push(`main thread busy ${Math.round(busy / 1000)} ms of ${Math.round(end)} ms`);
@@ -233,7 +305,7 @@ try {
       writeFileSync(file, JSON.stringify({ traceEvents: events }));
       console.log(`\n=== ${name} run ${run + 1}: usable at ${Math.round(readyAt)} ms (${file})`);
       console.log(`parts first true at: ${JSON.stringify(partsAt)}`);
-      console.log(analyse(events, readyAt));
+      console.log(analyse(events, readyAt, `${OUT}/${name === 'blank' ? 'blank' : 'app'}/browser`));
     }
   }
 } finally {

@@ -1,8 +1,18 @@
 // The code of the screen a start lands on is preloaded before the shell runs: how the build
 // finds that code, and which links a fresh start and a stored session get in the browser.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { expect, type Page, test } from '@playwright/test';
 
-import { LOGIN_FLAG_KEY, screenChunks, staticImports } from '../scripts/first-screens.mjs';
+import {
+  addCompileHints,
+  COMPILE_HINT,
+  LOGIN_FLAG_KEY,
+  screenChunks,
+  staticImports,
+} from '../scripts/first-screens.mjs';
 
 const FILES: Record<string, string> = {
   'main-A.js': 'export const x=1;',
@@ -28,6 +38,28 @@ test('a screen is preloaded with its static imports, not its lazy ones nor the s
   expect(() => screenChunks(FILES, 'page-missing', [])).toThrow(/page-missing/);
 });
 
+test('the compile hint goes first in the named files once, and their source maps follow', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hints-'));
+  try {
+    writeFileSync(join(dir, 'main-A.js'), FILES['main-A.js']!);
+    writeFileSync(join(dir, 'main-A.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    writeFileSync(join(dir, 'chunk-login.js'), FILES['chunk-login.js']!);
+    writeFileSync(join(dir, 'chunk-register.js'), FILES['chunk-register.js']!);
+    addCompileHints(dir, ['main-A.js', 'chunk-login.js']);
+    addCompileHints(dir, ['main-A.js', 'chunk-login.js']);
+    const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+    expect(read('main-A.js')).toBe(COMPILE_HINT + FILES['main-A.js']);
+    expect(read('chunk-login.js')).toBe(COMPILE_HINT + FILES['chunk-login.js']);
+    expect(read('chunk-register.js')).toBe(FILES['chunk-register.js']);
+    // One more generated line before the code: its mappings start one line later.
+    expect(JSON.parse(read('main-A.js.map')).mappings).toBe(';AAAA');
+    // The hint is a line of its own, so the imports after it are still found.
+    expect(staticImports(read('chunk-login.js'))).toEqual(staticImports(FILES['chunk-login.js']!));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 /** The preload links the page got, and whether each one's file defines the screen. */
 async function preloads(page: Page, screen: string) {
   await page.goto('/');
@@ -40,6 +72,8 @@ async function preloads(page: Page, screen: string) {
     const reply = await page.request.get(`/${href}`);
     expect(reply.status(), href).toBe(200);
     const code = await reply.text();
+    // The shell and the screen's code are compiled while they arrive (see addCompileHints).
+    expect(code.startsWith(COMPILE_HINT), href).toBe(true);
     if (
       code.includes(`selectors:[[\`${screen}\`]]`) ||
       code.includes(`selectors:[["${screen}"]]`)

@@ -73,10 +73,22 @@ test('a menu entry taken while the menu still slides in leaves it closed over th
     );
     void menu.open();
     await sliding;
-    // Taken at once, long before the opening animation has ended.
-    const item = [...menu.querySelectorAll('ion-item')].find(
-      (i) => i.textContent?.trim() === entry,
-    )!;
+    // Taken as soon as it is drawn, long before the opening animation has ended. A menu whose
+    // entries the idle moments have not drawn yet draws them whole when it starts to open, in
+    // the next frame, so the entry is waited for frame by frame rather than looked up at once.
+    const item = await new Promise<HTMLElement>((resolve) => {
+      const find = () => {
+        const found = [...menu.querySelectorAll('ion-item')].find(
+          (i) => i.textContent?.trim() === entry,
+        );
+        if (found) {
+          resolve(found);
+        } else {
+          requestAnimationFrame(find);
+        }
+      };
+      find();
+    });
     item.click();
   }, de['SUPPORT']);
   await expect(page.locator('page-support')).toBeVisible();

@@ -124,6 +124,38 @@ export function preloadLists(script) {
   return lists && { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
 }
 
+/**
+ * V8's compile hint: a script file that begins with this comment has all its functions
+ * compiled eagerly, on a background thread while it is being fetched, instead of each one on
+ * the main thread when it is first called. Other engines read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint first in each of the files: the shell and the first screens' code,
+ * nearly all of whose functions run during the start. On a slow phone (4x CPU) compiling
+ * them one by one on first call was a large share of the start, on the one thread that also
+ * has to draw. A source map beside a file gets the extra first line too, so that it still
+ * points at the right lines. A file that has the hint already is left as it is.
+ */
+export function addCompileHints(browserDir, names) {
+  for (const name of names) {
+    const path = join(browserDir, name);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) {
+      continue;
+    }
+    writeFileSync(path, COMPILE_HINT + code);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      // In a source map's mappings each ';' starts the next generated line.
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapPath, JSON.stringify(map));
+    }
+  }
+}
+
 /** The policy's source that allows exactly this inline script. */
 export function scriptHashSource(script) {
   return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
@@ -131,8 +163,8 @@ export function scriptHashSource(script) {
 
 /**
  * Writes the script into the head of a built `index.html`, after its content policy, adds
- * the script's hash to that policy's `script-src` and preloads the shell there too. Returns
- * the script.
+ * the script's hash to that policy's `script-src` and preloads the shell there too; gives the
+ * shell and the first screens' code the compile hint. Returns the script.
  */
 export function addFirstScreenPreloads(browserDir) {
   const indexPath = join(browserDir, 'index.html');
@@ -148,10 +180,10 @@ export function addFirstScreenPreloads(browserDir) {
   if (!shell) {
     throw new Error('the built index page names no main script');
   }
-  const script = preloadScript(
-    screenChunks(files, FIRST_SCREENS.loggedOut, [shell[1]]),
-    screenChunks(files, FIRST_SCREENS.loggedIn, [shell[1]]),
-  );
+  const loggedOut = screenChunks(files, FIRST_SCREENS.loggedOut, [shell[1]]);
+  const loggedIn = screenChunks(files, FIRST_SCREENS.loggedIn, [shell[1]]);
+  addCompileHints(browserDir, [...new Set([shell[1], ...loggedOut, ...loggedIn])]);
+  const script = preloadScript(loggedOut, loggedIn);
   if (index.includes(script)) {
     return script;
   }

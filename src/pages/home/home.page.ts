@@ -34,8 +34,11 @@ import { ignore } from '../../core/ignore';
   host: { '[class.ff-hold]': 'heldOverFirstFrame()' },
 })
 export class HomePage {
-  /** The screen comes in two parts: the header, then the cards. */
-  readonly drawn = drawingSteps(2);
+  /**
+   * The screen comes in three parts: the header, then the cards, then the menu button, which
+   * stays hidden until a menu exists (the menus come once the screen is usable).
+   */
+  readonly drawn = drawingSteps(3);
   /**
    * As the first screen of a start: unseen until its texts and its cards are there, which the
    * index page's first frame shows meanwhile (see firstFrameHold).

@@ -65,10 +65,11 @@ export class LoginPage implements OnInit {
   readonly submitted = signal(false);
   readonly selector = inject(LanguageSelector);
   /**
-   * The screen comes in six parts: header and logo, the selector, the address field, the
-   * password field, the Login and Register buttons, the two smaller ones.
+   * The screen comes in four parts: header and logo; the selector and the address field; the
+   * password field with the Login and Register buttons; the two smaller buttons with the menu
+   * button (hidden until a menu exists, and the menus come once the screen is usable).
    */
-  readonly drawn = drawingSteps(6);
+  readonly drawn = drawingSteps(4);
   /**
    * As the first screen of a start: unseen until its texts are there; its first part, the
    * header and the logo, is what the index page's first frame shows meanwhile (see

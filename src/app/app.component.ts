@@ -235,24 +235,27 @@ export class ConferenceApp {
    * change have brought it by then.
    */
   refreshNotificationCount(): void {
-    const requests = import('../providers/Notifiation/notification.service');
-    void this.userData.get('UserAccountID').then((account) => {
+    // Without its code the count stays as it is until the next change.
+    const requests = import('../providers/Notifiation/notification.service').catch(() => null);
+    void this.userData.get('UserAccountID').then(async (account) => {
       if (account === null || account === '') {
         return;
       }
-      requests.then(({ NotificationService }) => {
-        this.injector
-          .get(NotificationService)
-          .getNotificationData(account)
-          .then(
-            (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
-            (error) =>
-              this.feedback().then(
-                (feedback) => feedback.getToast(feedback.getMessageFromError(error)),
-                ignore, // without the feedback's code the failure goes untold, as nothing can show it
-              ),
-          );
-      }, ignore); // without its code the count stays as it is until the next change
+      const code = await requests;
+      if (!code) {
+        return;
+      }
+      this.injector
+        .get(code.NotificationService)
+        .getNotificationData(account)
+        .then(
+          (list) => this.notififcationCount.set(menuCount(Array.isArray(list) ? list.length : 0)),
+          (error) =>
+            this.feedback().then(
+              (feedback) => feedback.getToast(feedback.getMessageFromError(error)),
+              ignore, // without the feedback's code the failure goes untold, as nothing can show it
+            ),
+        );
     });
   }
 

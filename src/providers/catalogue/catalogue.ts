@@ -7,16 +7,10 @@ import {
   signal,
 } from '@angular/core';
 import {
-  InterpolateFunction,
-  InterpolationParameters,
-  MissingTranslationHandler,
-  MissingTranslationHandlerParams,
-  TRANSLATE_SERVICE_CONFIG,
-  TranslateCompiler,
+  provideTranslateLoader,
+  provideTranslateService,
   TranslateLoader,
-  TranslateParser,
   TranslateService,
-  TranslateStore,
   TranslationObject,
 } from '@ngx-translate/core';
 import { from, map, Observable, Subject } from 'rxjs';
@@ -178,61 +172,10 @@ function asTranslationObject(table: CatalogueTable): TranslationObject {
   return Object.assign(Object.create(null) as TranslationObject, Object.fromEntries(table));
 }
 
-/** The texts stay as the files have them: no message format is compiled. */
-class PlainTexts extends TranslateCompiler {
-  compile(value: string): string {
-    return value;
-  }
-
-  compileTranslations(translations: TranslationObject): TranslationObject {
-    return translations;
-  }
-}
-
-/**
- * Fills `{{ name }}` marks from plain named values, as ngx-translate's own parser does for
- * them; the app's texts pass no parameters so far.
- */
-class MarkFiller extends TranslateParser {
-  interpolate(
-    expr: InterpolateFunction | string,
-    params?: InterpolationParameters,
-  ): string | undefined {
-    if (typeof expr === 'function') {
-      return expr(params);
-    }
-    if (params === undefined) {
-      return expr;
-    }
-    return expr.replace(/{{\s?([^{}\s]*)\s?}}/g, (mark, name: string) => {
-      const value: unknown = params[name];
-      return ['string', 'number', 'boolean'].includes(typeof value) ? String(value) : mark;
-    });
-  }
-}
-
-/** A key without a text shows as the key itself. */
-class KeyAsText extends MissingTranslationHandler {
-  handle({ key }: MissingTranslationHandlerParams): string {
-    return key;
-  }
-}
-
-/**
- * The catalogue, its file reader and the `translate` pipe's service. ngx-translate's parts are
- * named one by one rather than through its `provideTranslateService`, which names its own
- * default for every part it is not given, so that all four defaults come along in the first
- * download even where all are replaced.
- */
+/** The catalogue, its file reader and the `translate` pipe's service. */
 export function provideCatalogue(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: CatalogueFiles, useClass: AssetCatalogueFiles },
-    { provide: TranslateLoader, useClass: CatalogueLoader },
-    { provide: TranslateCompiler, useClass: PlainTexts },
-    { provide: TranslateParser, useClass: MarkFiller },
-    { provide: MissingTranslationHandler, useClass: KeyAsText },
-    TranslateStore,
-    { provide: TRANSLATE_SERVICE_CONFIG, useValue: { fallbackLang: null, isRoot: true } },
-    TranslateService,
+    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
   ]);
 }

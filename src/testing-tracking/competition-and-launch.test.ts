@@ -178,6 +178,15 @@ describe('usage points of the competition info screen', () => {
 });
 
 describe('the launch point', () => {
+  // The start fetches the code of the root's feedback and of push before the launch point:
+  // read once first, so that their first reading on a busy machine does not outlast `settle`.
+  beforeAll(() =>
+    Promise.all([
+      import('../common-method/common-method.service'),
+      import('../providers/push/push.service'),
+    ]),
+  );
+
   async function startApp(kind: 'android' | 'core') {
     TestBed.overrideComponent(ConferenceApp, {
       set: { template: '', imports: [], styleUrl: undefined },

@@ -178,15 +178,6 @@ describe('usage points of the competition info screen', () => {
 });
 
 describe('the launch point', () => {
-  // The start fetches the code of the root's feedback and of push before the launch point:
-  // read once first, so that their first reading on a busy machine does not outlast `settle`.
-  beforeAll(() =>
-    Promise.all([
-      import('../common-method/common-method.service'),
-      import('../providers/push/push.service'),
-    ]),
-  );
-
   async function startApp(kind: 'android' | 'core') {
     TestBed.overrideComponent(ConferenceApp, {
       set: { template: '', imports: [], styleUrl: undefined },
@@ -218,7 +209,9 @@ describe('the launch point', () => {
 
   it('is recorded once the platform is ready, after the push service was started, with its own texts', async () => {
     const { h, pushStepsAtLaunch } = await startApp('android');
-    await settle();
+    // The start fetches the code of the root's feedback, push and the tracker before the
+    // point, each read once: on a busy machine that can outlast any fixed count of turns.
+    await vi.waitFor(() => expect(h.points()).not.toEqual([]), { timeout: 4_000 });
     expect(h.points()).toEqual([
       [
         'AppLaunch',

@@ -44,8 +44,9 @@ describe('the back button', () => {
     });
     TestBed.inject(Platform);
     const lifecycle = TestBed.inject(FakeAppLifecycle);
-    await settle(); // it is taken in a task of its own
-    expect(lifecycle.backButtonTaken).toBe(true);
+    // It is taken in a task of its own, which a busy machine can hold back past a fixed count
+    // of turns.
+    await vi.waitFor(() => expect(lifecycle.backButtonTaken).toBe(true), { timeout: 4_000 });
 
     for (const expectedLeaves of [0, 1]) {
       const ours = pressBack().filter((r) => r.priority === SCREEN_BACK_PRIORITY);

@@ -11,6 +11,7 @@ import {
   COMPILE_HINT,
   LOGIN_FLAG_KEY,
   screenChunks,
+  startImportChunks,
   staticImports,
 } from '../scripts/first-screens.mjs';
 
@@ -36,6 +37,27 @@ test('a screen is preloaded with its static imports, not its lazy ones nor the s
     'chunk-input.js',
   ]);
   expect(() => screenChunks(FILES, 'page-missing', [])).toThrow(/page-missing/);
+});
+
+test('code the shell imports lazily at start is found by the class it exports', () => {
+  const files: Record<string, string> = {
+    'main-A.js':
+      'const a=()=>import(`./chunk-early.js`),b=()=>import("./chunk-other.js");export const x=1;',
+    // The class itself lives in a chunk the screen shares; the shell's import reaches it
+    // through a chunk that only names it.
+    'chunk-early.js':
+      'import"./main-A.js";import{n}from"./chunk-list.js";import"./chunk-sign.js";export{n as EarlyLanguageList};',
+    'chunk-list.js': 'import"./chunk-sign.js";var n=class{};export{n};',
+    'chunk-sign.js': 'export const s=1;',
+    'chunk-other.js': 'var o=class{};export{o as EarlyLanguageListing};',
+    // Exports the name too, but the shell never imports it lazily.
+    'chunk-stray.js': 'export{q as EarlyLanguageList};',
+  };
+  expect(
+    startImportChunks(files, 'main-A.js', ['EarlyLanguageList'], ['main-A.js', 'chunk-sign.js']),
+  ).toEqual(['chunk-early.js', 'chunk-list.js']);
+  expect(startImportChunks(files, 'main-A.js', [], ['main-A.js'])).toEqual([]);
+  expect(() => startImportChunks(files, 'main-A.js', ['Missing'], [])).toThrow(/Missing/);
 });
 
 test('the compile hint goes first in the named files once, and their source maps follow', () => {
@@ -68,6 +90,7 @@ async function preloads(page: Page, screen: string) {
     els.map((el) => el.getAttribute('href') ?? ''),
   );
   const defining = [];
+  const exportingEarlyList = [];
   for (const href of links) {
     const reply = await page.request.get(`/${href}`);
     expect(reply.status(), href).toBe(200);
@@ -80,8 +103,11 @@ async function preloads(page: Page, screen: string) {
     ) {
       defining.push(href);
     }
+    if (/\bexport\s*\{[^}]*\bEarlyLanguageList\s*[,}]/.test(code)) {
+      exportingEarlyList.push(href);
+    }
   }
-  return { links, defining };
+  return { links, defining, exportingEarlyList };
 }
 
 test('a fresh start preloads the login screen, a stored session the home screen', async ({
@@ -90,6 +116,8 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   const fresh = await browser.newPage();
   const loggedOut = await preloads(fresh, 'page-login');
   expect(loggedOut.defining.length).toBe(1);
+  // The root's early language request waits for its code: that comes preloaded too.
+  expect(loggedOut.exportingEarlyList.length).toBe(1);
   await fresh.close();
 
   // Only the flag that the start reads is set: the home screen comes up without a session.

@@ -48,6 +48,11 @@ export function screenChunks(files, selector, alreadyLoaded) {
   if (!owner) {
     throw new Error(`no chunk of the build defines <${selector}>`);
   }
+  return withStaticImports(files, owner, alreadyLoaded);
+}
+
+/** The chunk, then every chunk it imports statically, apart from those already loaded. */
+function withStaticImports(files, owner, alreadyLoaded) {
   const seen = new Set(alreadyLoaded);
   const order = [];
   const visit = (name) => {
@@ -59,6 +64,35 @@ export function screenChunks(files, selector, alreadyLoaded) {
     staticImports(files[name]).forEach(visit);
   };
   visit(owner);
+  return order;
+}
+
+/**
+ * Code the root fetches with `import()` while it starts, before the first screen's own code
+ * is asked for, named by the class it takes from it (src/app/app.component.ts): on a fresh
+ * start the login screen's early language request, whose navigation waits for it. The shell
+ * reaches it through a small chunk of its own that the screen's code does not import, so
+ * without a preload it cost a round trip of its own on the way to the first screen.
+ */
+export const START_IMPORTS = { loggedOut: ['EarlyLanguageList'], loggedIn: [] };
+
+/**
+ * For each name, the chunk the shell imports with `import()` that exports it, with that
+ * chunk's static imports, apart from the files already loaded.
+ */
+export function startImportChunks(files, shell, names, alreadyLoaded) {
+  const lazy = [...files[shell].matchAll(/\bimport\(\s*[`"']\.\/([^`"']+\.js)[`"']\s*\)/g)].map(
+    (m) => m[1],
+  );
+  const order = [];
+  for (const name of names) {
+    const exportsName = new RegExp(`\\bexport\\s*\\{[^}]*\\b${name}\\s*[,}]`);
+    const owner = lazy.find((file) => file in files && exportsName.test(files[file]));
+    if (!owner) {
+      throw new Error(`no chunk that the shell imports lazily exports ${name}`);
+    }
+    order.push(...withStaticImports(files, owner, [...alreadyLoaded, ...order]));
+  }
   return order;
 }
 
@@ -182,6 +216,12 @@ export function addFirstScreenPreloads(browserDir) {
   }
   const loggedOut = screenChunks(files, FIRST_SCREENS.loggedOut, [shell[1]]);
   const loggedIn = screenChunks(files, FIRST_SCREENS.loggedIn, [shell[1]]);
+  for (const [start, list] of [
+    ['loggedOut', loggedOut],
+    ['loggedIn', loggedIn],
+  ]) {
+    list.push(...startImportChunks(files, shell[1], START_IMPORTS[start], [shell[1], ...list]));
+  }
   addCompileHints(browserDir, [...new Set([shell[1], ...loggedOut, ...loggedIn])]);
   const script = preloadScript(loggedOut, loggedIn);
   if (index.includes(script)) {

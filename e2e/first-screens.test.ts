@@ -11,6 +11,7 @@ import {
   COMPILE_HINT,
   LOGIN_FLAG_KEY,
   screenChunks,
+  START_IMPORTS,
   startImportChunks,
   staticImports,
 } from '../scripts/first-screens.mjs';
@@ -39,7 +40,7 @@ test('a screen is preloaded with its static imports, not its lazy ones nor the s
   expect(() => screenChunks(FILES, 'page-missing', [])).toThrow(/page-missing/);
 });
 
-test('code the shell imports lazily at start is found by the class it exports', () => {
+test('code the shell imports lazily at start is found by the name it exports', () => {
   const files: Record<string, string> = {
     'main-A.js':
       'const a=()=>import(`./chunk-early.js`),b=()=>import("./chunk-other.js");export const x=1;',
@@ -90,7 +91,7 @@ async function preloads(page: Page, screen: string) {
     els.map((el) => el.getAttribute('href') ?? ''),
   );
   const defining = [];
-  const exportingEarlyList = [];
+  const codes: string[] = [];
   for (const href of links) {
     const reply = await page.request.get(`/${href}`);
     expect(reply.status(), href).toBe(200);
@@ -103,11 +104,16 @@ async function preloads(page: Page, screen: string) {
     ) {
       defining.push(href);
     }
-    if (/\bexport\s*\{[^}]*\bEarlyLanguageList\s*[,}]/.test(code)) {
-      exportingEarlyList.push(href);
-    }
+    codes.push(code);
   }
-  return { links, defining, exportingEarlyList };
+  /** For each name, how many of the preloaded files export it. */
+  const exporting = (names: readonly string[]) =>
+    names.map(
+      (name) =>
+        codes.filter((code) => new RegExp(`\\bexport\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(code))
+          .length,
+    );
+  return { links, defining, exporting };
 }
 
 test('a fresh start preloads the login screen, a stored session the home screen', async ({
@@ -116,8 +122,10 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   const fresh = await browser.newPage();
   const loggedOut = await preloads(fresh, 'page-login');
   expect(loggedOut.defining.length).toBe(1);
-  // The root's early language request waits for its code: that comes preloaded too.
-  expect(loggedOut.exportingEarlyList.length).toBe(1);
+  // The code the shell fetches on its way to the screen comes preloaded too.
+  expect(loggedOut.exporting(START_IMPORTS.loggedOut)).toEqual(
+    START_IMPORTS.loggedOut.map(() => 1),
+  );
   await fresh.close();
 
   // Only the flag that the start reads is set: the home screen comes up without a session.
@@ -125,6 +133,7 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   await stored.addInitScript((key) => localStorage.setItem(key, 'true'), LOGIN_FLAG_KEY);
   const loggedIn = await preloads(stored, 'page-home');
   expect(loggedIn.defining.length).toBe(1);
+  expect(loggedIn.exporting(START_IMPORTS.loggedIn)).toEqual(START_IMPORTS.loggedIn.map(() => 1));
   // The home screen needs far less than the login screen with its pick list.
   expect(loggedIn.links.length).toBeLessThan(loggedOut.links.length);
   await stored.close();

@@ -68,13 +68,21 @@ function withStaticImports(files, owner, alreadyLoaded) {
 }
 
 /**
- * Code the root fetches with `import()` while it starts, before the first screen's own code
- * is asked for, named by the class it takes from it (src/app/app.component.ts): on a fresh
- * start the login screen's early language request, whose navigation waits for it. The shell
- * reaches it through a small chunk of its own that the screen's code does not import, so
- * without a preload it cost a round trip of its own on the way to the first screen.
+ * Code the shell fetches with `import()` while it starts, before the first screen is usable,
+ * named by what it takes from it. Each sits in a small chunk of its own that no preloaded
+ * file imports, so without a preload each cost a round trip of its own in the middle of the
+ * start:
+ * - on a fresh start the login screen's early language request (src/app/app.component.ts),
+ *   whose navigation waits for it;
+ * - on a stored session also the framework's swipe-back gesture, which the main navigation's
+ *   outlet fetches as soon as it is drawn, even with the gesture switched off. Side-by-side
+ *   rounds found it worth its preload on the home screen's short list, not on the login
+ *   screen's long one, whose start it slowed.
  */
-export const START_IMPORTS = { loggedOut: ['EarlyLanguageList'], loggedIn: [] };
+export const START_IMPORTS = {
+  loggedOut: ['EarlyLanguageList'],
+  loggedIn: ['createSwipeBackGesture'],
+};
 
 /**
  * For each name, the chunk the shell imports with `import()` that exports it, with that

@@ -1,12 +1,11 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, OnInit, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -27,15 +26,16 @@ import { passwordIsValid } from './login-rules';
 // barrel, about a sixth of what this screen downloads before it is drawn. The screen checks
 // its form itself, so the form binding added nothing else here.
 defineInput();
+// The buttons too are the framework's elements without their Angular wrapper: every value
+// they take is a fixed attribute, and the wrapper was a file of its own in this first download.
+defineButton();
 
 @Component({
   selector: 'page-login',
   imports: [
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonItem,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -43,7 +43,8 @@ defineInput();
     TranslatePipe,
   ],
   providers: [LanguageSelector],
-  // For the input elements, which have no Angular declaration here.
+  // For the input, button and item elements, which have no Angular declaration here; the
+  // items are drawn plain until the framework's item is defined (see login.page.scss).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -101,6 +102,17 @@ export class LoginPage implements OnInit {
 
   passwordInvalid(): boolean {
     return !passwordIsValid(this.login().password);
+  }
+
+  /**
+   * A tap on a field's item beside the field focuses the field, as the framework's item does
+   * once it is defined (it then handles the tap itself).
+   */
+  itemTapped(event: MouseEvent): void {
+    const item = event.currentTarget as HTMLElement;
+    if (event.target === item && customElements.get('ion-item') === undefined) {
+      void item.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
+    }
   }
 
   /**

@@ -1,7 +1,8 @@
-import { inject, Injectable, Injector, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
+import { EarlyLanguageList } from '../../providers/language/early-language-list';
 import type { LanguageRecord } from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';
@@ -19,13 +20,13 @@ export class LanguageSelector {
   readonly selectedLanguage = signal<number | undefined>(undefined);
 
   private readonly userData = inject(UserData);
-  private readonly injector = inject(Injector);
+  private readonly languageList = inject(EarlyLanguageList);
   private readonly catalogue = inject(Catalogue);
 
   /** Fills the selector from the service's list; shows a choice without applying it. */
   LoadLanguages(): void {
     void this.userData.get('AppLanguage').then((stored) => {
-      this.languageList().then(
+      this.languageList.take().then(
         (list) => {
           const records = Array.isArray(list) ? list : [];
           this.languages.set(records);
@@ -51,16 +52,5 @@ export class LanguageSelector {
     this.selectedLanguage.set(languageID);
     this.userData.set('AppLanguage', languageID);
     this.catalogue.setLanguage(languageCodeOfId(languageID));
-  }
-
-  /**
-   * The list: the reply of the request the start sent early, or a request sent now. Its code
-   * (with the signed client's) is fetched here rather than with the screen: on a start on the
-   * login screen the start has fetched it already to send the request early.
-   */
-  private languageList(): Promise<LanguageRecord[]> {
-    return import('../../providers/language/early-language-list').then(({ EarlyLanguageList }) =>
-      this.injector.get(EarlyLanguageList).take(),
-    );
   }
 }

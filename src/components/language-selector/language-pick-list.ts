@@ -1,9 +1,9 @@
 import { Component, Directive, ElementRef, inject } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageSelectorComponent, SelectElement } from './language-selector.component';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /**
  * Tells the selector that its pick list has been created. A view query read by `effect()`

@@ -11,10 +11,10 @@ import {
   ViewContainerRef,
 } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { ignore } from '../../core/ignore';
 import { LanguageSelector } from './language-selector';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** What the pick list does once it has replaced the plain item the user reached. */
 type Handover = 'none' | 'focus' | 'open';

@@ -9,7 +9,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
@@ -21,7 +20,7 @@ import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { MyAccountProvider } from '../../providers/language/my-account.provider';
 import { LoginReply, LoginService } from '../../providers/Login/login.service';

@@ -9,10 +9,10 @@ import {
 } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { ignore } from '../../core/ignore';
 import { LanguageSelectorComponent } from './language-selector.component';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /**
  * The part of Ionic's select element used here. Its methods work from the element's creation

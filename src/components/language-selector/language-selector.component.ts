@@ -9,9 +9,9 @@ import {
   signal,
   ViewContainerRef,
 } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageSelector } from './language-selector';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** What the pick list does once it has replaced the plain item the user reached. */
 export type Handover = 'none' | 'focus' | 'open';

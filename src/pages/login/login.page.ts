@@ -7,7 +7,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
@@ -17,6 +16,7 @@ import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 import type { TrackedTrigger } from '../../providers/googletrack/tracking-points';
 import type { LoginSteps } from './login-steps';
 import { passwordIsValid } from './login-rules';

@@ -133,8 +133,12 @@ test.describe('offline', () => {
       expect(reply?.fromServiceWorker(), path).toBe(false);
       await expect(page.locator('app-root'), path).toHaveCount(0);
     }
-    // Offline, the worker does not stand in for them with the app's page.
+    // Offline, the worker does not stand in for them with the app's page. The app sets up its
+    // push channel once the first screen is shown and the browser is idle; going offline
+    // before its event stream is open made the browser log the failed set-up requests.
+    const streaming = page.waitForResponse((r) => /\/push\/devices\/[^/]+\/events$/.test(r.url()));
     await openFresh(page);
+    await streaming;
     await context.setOffline(true);
     for (const path of ['/health', '/api/Support/ProductGroup/ProductGroups', '/desk']) {
       await expect(page.goto(path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);

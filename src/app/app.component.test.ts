@@ -29,12 +29,17 @@ const settle = async () => {
   }
 };
 // The root fetches these when it needs them; read once first, so that a first import does
-// not take longer than the turns a test waits.
+// not take longer than the turns a test waits. Once read, an import settles within a few
+// microtask turns; a first one goes to the test runner and back, which fake time does not
+// wait for. Push and the tracker come after the first screen: without them here, the network
+// watch's tests passed only behind earlier tests of this file that had fetched them.
 beforeAll(() =>
   Promise.all([
     import('../providers/language/early-language-list'),
     import('../providers/Notifiation/notification.service'),
     import('../common-method/common-method.service'),
+    import('../providers/push/push.service'),
+    import('../providers/googletrack/googletrack.service'),
   ]),
 );
 

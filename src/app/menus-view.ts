@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConferenceApp } from './app.component';
 import { MenuClose } from './menu-close';
 import { MenuIcons } from './menu-icons';
-import { TranslatePipe } from './menu-translate';
+import { TranslatePipe } from '../providers/catalogue/catalogue';
 
 /**
  * The two side menus, drawn from the root component's state: which entries are drawn yet,

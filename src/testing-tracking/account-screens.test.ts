@@ -8,6 +8,16 @@ import { screenPoint } from '../testing/tracking';
 import { harness, Harness, settle } from '../testing/tracking-harness';
 import { cases, PointRow, undriven } from './rows';
 
+// The login screen fetches the tracker's code and its later steps when it first needs them;
+// read once here, so that the settling turns below do not also wait for a first reading of
+// that code on a busy machine, nor does a late point land after the opening's were forgotten.
+beforeAll(() =>
+  Promise.all([
+    import('../pages/login/login-steps'),
+    import('../providers/googletrack/googletrack.service'),
+  ]),
+);
+
 /** Opens the screen, lets it load, and forgets the points of the opening. */
 async function opened<T extends { ngOnInit?(): void }>(h: Harness, page: new () => T): Promise<T> {
   const screen = h.open(page);

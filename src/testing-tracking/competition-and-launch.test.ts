@@ -203,7 +203,12 @@ describe('the launch point', () => {
     TestBed.createComponent(ConferenceApp);
     // The launch waits for the first screen and an idle moment after it.
     routerEvents.next(new NavigationEnd(1, '/login', '/login'));
-    await settle();
+    // Logged out, the start also sends the login screen's language request, behind the fetch
+    // of its code: a test that ended first would leave it reaching for the torn-down app.
+    await vi.waitFor(
+      () => expect(h.http.requests.some((r) => r.url.includes('MyAccount/Language?'))).toBe(true),
+      { timeout: 4_000 },
+    );
     return { h, pushStepsAtLaunch };
   }
 
@@ -228,8 +233,9 @@ describe('the launch point', () => {
   });
 
   it('records nothing at all in a desktop browser', async () => {
-    const { h } = await startApp('core');
-    await settle();
+    const { h, pushStepsAtLaunch } = await startApp('core');
+    // Past the launch's own moment, so that nothing is still on its way to the tracker.
+    await vi.waitFor(() => expect(pushStepsAtLaunch).toHaveLength(1), { timeout: 4_000 });
     expect(h.tracker.calls).toEqual([]);
   });
 });

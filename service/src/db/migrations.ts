@@ -299,6 +299,29 @@ function ticketListIndex(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * On SQLite, `tickets_listed` again with the newest ticket first within an owner's status:
+ * the list statement reads the index in that order, and the reply wants it so. The list
+ * text then comes newest first without the database sorting the records' texts for it
+ * (which an ordered aggregate did through a temporary b-tree on every read); the reply
+ * checks the order and puts the records in order itself should it ever differ.
+ */
+function ticketListNewestFirst(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'sqlite') {
+        return;
+      }
+      const { head, middle, tail } = ownRecordParts((column) => sql.ref(column));
+      await sql`drop index tickets_listed`.execute(db);
+      await sql`create index tickets_listed on tickets
+        (account_id, status, id desc, product_group_id, upload_id, ${head}, ${middle}, ${tail})`.execute(
+        db,
+      );
+    },
+  };
+}
+
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -307,6 +330,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_native_push': nativePush,
     '0004_shared_failure_counts': sharedFailureCounts,
     '0005_ticket_list_index': ticketListIndex(dialect),
+    '0006_ticket_list_newest_first': ticketListNewestFirst(dialect),
   };
 }
 

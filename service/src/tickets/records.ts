@@ -29,13 +29,60 @@ export function attachmentUrl(
 const DATE_KIND = 'd'.charCodeAt(0);
 
 /**
- * The JSON reply of a ticket list from the text `ticketListText` had the database write: the
- * display dates (in the service's time zone) and the attachment addresses (on the base URL
- * the request came in on) filled in where it marked them, each text as `JSON.stringify`
- * writes it. The text is walked mark by mark and the reply appended to as it goes: cheaper
- * than splitting it into pieces and joining them again.
+ * How every record begins, before its ticket number. No quoted text can hold it (a quote in
+ * one is escaped), so in the list text it marks where each record starts.
  */
-export function ticketListReply(request: FastifyRequest, s: Services, listed: string): string {
+const RECORD_START = '{"ticketId":"';
+
+const DIGIT_0 = '0'.charCodeAt(0);
+
+/** The ticket number of the record that starts at `from`, read without cutting it out. */
+function idAt(listed: string, from: number): number {
+  let id = 0;
+  for (let i = from + RECORD_START.length; ; i++) {
+    const digit = listed.charCodeAt(i) - DIGIT_0;
+    if (!(digit >= 0 && digit <= 9)) {
+      return id;
+    }
+    id = id * 10 + digit;
+  }
+}
+
+/** The list's records newest (highest ticket number) first, as the reply shows them. */
+function newestFirst(listed: string): string {
+  const starts: number[] = [];
+  let ordered = true;
+  let newer = Infinity;
+  for (let at = listed.indexOf(RECORD_START); at >= 0; at = listed.indexOf(RECORD_START, at + 1)) {
+    const id = idAt(listed, at);
+    ordered &&= id < newer;
+    newer = id;
+    starts.push(at);
+  }
+  if (ordered) {
+    return listed;
+  }
+  // Each record up to the comma before the next one.
+  const records = starts.map((start, i) =>
+    listed.slice(start, i + 1 < starts.length ? starts[i + 1]! - 1 : listed.length),
+  );
+  const ids = starts.map((start) => idAt(listed, start));
+  return records
+    .map((_, i) => i)
+    .sort((a, b) => ids[b]! - ids[a]!)
+    .map((i) => records[i])
+    .join(',');
+}
+
+/**
+ * The JSON reply of a ticket list from the text `ticketListText` had the database write: the
+ * records newest first, and the display dates (in the service's time zone) and the
+ * attachment addresses (on the base URL the request came in on) filled in where it marked
+ * them, each text as `JSON.stringify` writes it. The text is walked mark by mark and the
+ * reply appended to as it goes: cheaper than splitting it into pieces and joining them again.
+ */
+export function ticketListReply(request: FastifyRequest, s: Services, text: string): string {
+  const listed = newestFirst(text);
   const date = displayDatesIn(s.config.timeZone);
   let reply = '[';
   let files: string | undefined;

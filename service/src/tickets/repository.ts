@@ -59,6 +59,12 @@ export { LIST_END, LIST_MARK, LIST_SPLIT } from './record-parts.js';
  * name `LIST_END`). The records without the brackets, comma-separated; '' for none. Read
  * this way, a list costs neither parsing rows nor writing records: under load the two cost
  * more than the whole query.
+ *
+ * SQLite reads the records in the order of the index `tickets_listed`, newest first, and
+ * is not asked to order them: an ordered aggregate sorted the records' whole texts through a
+ * temporary b-tree on every read, although they came in that order already. SQLite does not
+ * promise an aggregate's order, so `ticketListReply` checks it and orders them itself
+ * should it differ.
  */
 function listAggregate(dialect: Dialect) {
   const pg = dialect === 'postgres';
@@ -76,8 +82,10 @@ function listAggregate(dialect: Dialect) {
   const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
   if (!pg) {
     const own = ownRecordParts((column) => sql.ref(`t.${column}`));
-    const record = sql<string>`${own.head} || ${quoted('g.name')} || ${own.middle} || ${attachment} || ${own.tail}`;
-    return sql<string>`coalesce(group_concat(${record}, ',' ${newestFirst}), '')`;
+    // One `printf` writes the record once; a chain of `||` made a new text of the record so
+    // far at each link. No part is ever null (a null %s would be written as nothing).
+    const record = sql<string>`printf('%s%s%s%s%s', ${own.head}, ${quoted('g.name')}, ${own.middle}, ${attachment}, ${own.tail})`;
+    return sql<string>`coalesce(group_concat(${record}, ','), '')`;
   }
   const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}
     || '","TicketNo":"TK_' || cast(1000 + ${sql.ref('t.id')} as text)

@@ -56,13 +56,29 @@ eachDatabase('queries compiled once', (t) => {
     await hasChanged;
     let committed = false;
     const read = nameOf(group.id).then((rows) => ({ rows, committed }));
-    // Time for a read that does not wait to come back; one that waits must see the commit.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    committed = true;
-    commit();
-    await transaction;
-    const { rows, committed: after } = await read;
-    expect(rows).toEqual([{ name: after ? 'Renamed, not committed yet' : group.name }]);
+    if (t.kind === 'postgres') {
+      // A read on another connection does not wait for the transaction: it comes back while
+      // the change is still open, with the row as it was.
+      try {
+        expect(await read).toEqual({ rows: [{ name: group.name }], committed: false });
+      } finally {
+        committed = true;
+        commit();
+        await transaction;
+      }
+    } else {
+      // SQLite's one connection is the transaction's until it ends: the read waits for the
+      // commit, and sees it. Its driver runs each statement at once, without I/O, so a read
+      // that did not wait has come back before this turn of the event loop is over.
+      await new Promise((resolve) => setImmediate(resolve));
+      committed = true;
+      commit();
+      await transaction;
+      expect(await read).toEqual({
+        rows: [{ name: 'Renamed, not committed yet' }],
+        committed: true,
+      });
+    }
     await db()
       .updateTable('product_groups')
       .set({ name: group.name })

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { freePort } from '../free-port.js';
 import {
@@ -159,8 +159,12 @@ describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () 
       cluster.start();
       await until('/health recovers', async () => (await health(port)) === 200);
       const okBefore = statuses.get(200) ?? 0;
-      await settle();
-      expect(statuses.get(200) ?? 0).toBeGreaterThan(okBefore);
+      // The traffic gets answers again: a busy machine can take longer than any fixed pause
+      // for the next one to come back.
+      await vi.waitFor(() => expect(statuses.get(200) ?? 0).toBeGreaterThan(okBefore), {
+        timeout: 15_000,
+        interval: 50,
+      });
 
       // Frozen: connections open, nothing answers. Health and requests still get an answer.
       relay.frozen = true;

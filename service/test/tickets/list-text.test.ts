@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { publicBaseFor } from '../../src/auth/verifier.js';
 import { displayDate } from '../../src/http/dates.js';
+import { ticketListReply } from '../../src/tickets/records.js';
 import { type TicketRow, ticketListText, ticketNo } from '../../src/tickets/repository.js';
 import type { Services } from '../../src/services.js';
 import { type Client, eachDatabase, multipartBody, raise, TestApp } from '../helpers.js';
@@ -170,11 +171,43 @@ describe('the ticket list statement [sqlite]', () => {
     expect(plan).toContain(
       'SEARCH t USING COVERING INDEX tickets_listed (account_id=? AND status=?)',
     );
-    // An expression that no longer matches the index's would be computed for every row.
-    const calls = (await explain('explain'))
+    // An expression that no longer matches the index's would be computed for every row: the
+    // one `printf` left joins the record's parts, the `json_quote`s are the joins' texts.
+    const program = await explain('explain');
+    const calls = program
       .filter((op) => op.opcode === 'Function' || op.opcode === 'PureFunc')
       .map((op) => String(op.p4));
-    expect(calls.filter((call) => call.startsWith('printf'))).toEqual([]);
+    expect(calls.filter((call) => call.startsWith('printf'))).toHaveLength(1);
     expect(calls.filter((call) => call.startsWith('json_quote'))).toHaveLength(3);
+    // Nor are the records sorted on the way: the index hands them newest first.
+    expect(program.map((op) => op.opcode)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(OpenEphemeral|SorterOpen)$/)]),
+    );
+  });
+
+  it('hands the records newest first, in the order of the index', async () => {
+    const owner = await t.user();
+    const raised = [];
+    for (let i = 0; i < 12; i++) {
+      raised.push(await raise(t, owner, { description: `ticket ${i}` }));
+    }
+    const listed = await t.app.services.tickets.listText(owner.accountId, 'pending');
+    const ids = [...listed.matchAll(/\{"ticketId":"(\d+)"/g)].map((m) => Number(m[1]));
+    expect(ids).toEqual(raised.reverse());
+  });
+});
+
+describe('the ticket list reply from the records the database wrote', () => {
+  const s = { config: { timeZone: 'Europe/Berlin', publicBaseUrls: [] } } as unknown as Services;
+  const record = (id: number) => `{"ticketId":"${id}","ButtonHideShow":1}`;
+
+  it('puts them newest first, by number, in whatever order they were handed over', () => {
+    const request = {} as FastifyRequest;
+    for (const handed of [[10, 9, 100], [9, 10, 100], [100, 10, 9], [7]]) {
+      const reply = JSON.parse(ticketListReply(request, s, handed.map(record).join(',')));
+      const newest = [...handed].sort((a, b) => b - a).map(String);
+      expect(reply.map((r: { ticketId: string }) => r.ticketId)).toEqual(newest);
+    }
+    expect(ticketListReply(request, s, '')).toBe('[]');
   });
 });

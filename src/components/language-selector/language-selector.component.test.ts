@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
 import de from '../../assets/i18n/de.json';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { provideShippedCatalogue, useLanguage } from '../../providers/catalogue/fake';
 import { LanguageRecord } from '../../providers/language/my-account.provider';
 import { LanguageSelector } from './language-selector';
 import { LanguageSelectorComponent } from './language-selector.component';
@@ -45,11 +46,9 @@ const LANGUAGES: LanguageRecord[] = [
 async function render() {
   TestBed.configureTestingModule({
     imports: [LanguageSelectorComponent],
-    providers: [provideTranslateService()],
+    providers: [provideShippedCatalogue()],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('de', de);
-  translate.use('de');
+  await useLanguage(TestBed.inject(Catalogue), 'de');
   const selector = {
     languages: signal<LanguageRecord[]>([]),
     selectedLanguage: signal<number | undefined>(undefined),

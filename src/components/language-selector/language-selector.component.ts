@@ -1,31 +1,20 @@
 import {
-  afterNextRender,
   Component,
   computed,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   Directive,
   inject,
-  Injector,
   Input,
   signal,
   ViewContainerRef,
 } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 
-import { ignore } from '../../core/ignore';
 import { LanguageSelector } from './language-selector';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** What the pick list does once it has replaced the plain item the user reached. */
-type Handover = 'none' | 'focus' | 'open';
-
-/**
- * The part of Ionic's select element used here. Its methods work from the element's creation
- * on; the element draws its own button into its shadow root a little later.
- */
-export interface SelectElement extends HTMLElement {
-  open(): Promise<unknown>;
-}
+export type Handover = 'none' | 'focus' | 'open';
 
 /** Where the selector puts its pick list, inside the item, ahead of the plain button. */
 @Directive({ selector: '[appPickListSlot]' })
@@ -48,7 +37,10 @@ export class PickListSlot {
  */
 @Component({
   selector: 'app-language-selector',
-  imports: [IonItem, PickListSlot, TranslatePipe],
+  imports: [PickListSlot, TranslatePipe],
+  // For the item element: the framework's item, defined by the screen or, on a screen that
+  // draws its items plain until then (the login screen), by the pick list.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-item>
       <ng-container appPickListSlot></ng-container>
@@ -119,7 +111,6 @@ export class LanguageSelectorComponent {
   private pickListLoading: Promise<void> | null = null;
   private destroyed = false;
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
@@ -160,60 +151,17 @@ export class LanguageSelectorComponent {
     return this.pickListLoading;
   }
 
-  /** The pick list has just been created, in place of the plain item the user reached. */
-  pickListCreated(element: SelectElement): void {
+  /**
+   * What the pick list, just created in place of the plain item, is to do: open, take the
+   * focus, or nothing. Asked once.
+   */
+  takeHandover(): Handover {
     const handover = this.handover;
-    if (handover === 'none') {
-      return;
-    }
     this.handover = 'none';
-    // The select is created before its own texts and options are written into the page; a
-    // list opened now would show none of them.
-    afterNextRender(
-      () => {
-        if (handover === 'open') {
-          // A list that fails to open leaves the select in place, where a tap opens it.
-          element.open().then(ignore, ignore);
-          return;
-        }
-        this.focusOnceDrawn(element);
-      },
-      { injector: this.injector },
-    );
+    return handover;
   }
 
   picked(value: unknown): void {
     this.selector.onLanguageChange(Number(value));
-  }
-
-  /**
-   * The plain button that had the focus is gone; the select's own button takes it, once the
-   * select has drawn it. Should the user have moved on meanwhile, the focus stays where it is.
-   */
-  private focusOnceDrawn(element: SelectElement): void {
-    const root = element.shadowRoot;
-    if (root === null) {
-      return;
-    }
-    const take = (button: HTMLButtonElement): void => {
-      const active = element.ownerDocument.activeElement;
-      if (active === null || active === element.ownerDocument.body) {
-        button.focus();
-      }
-    };
-    const drawn = root.querySelector('button');
-    if (drawn !== null) {
-      take(drawn);
-      return;
-    }
-    const watch = new MutationObserver(() => {
-      const button = root.querySelector('button');
-      if (button !== null) {
-        watch.disconnect();
-        take(button);
-      }
-    });
-    watch.observe(root, { childList: true, subtree: true });
-    this.destroyRef.onDestroy(() => watch.disconnect());
   }
 }

@@ -3,7 +3,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { Catalogue } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
 import { EarlyLanguageList } from '../../providers/language/early-language-list';
-import { LanguageRecord } from '../../providers/language/my-account.provider';
+import type { LanguageRecord } from '../../providers/language/my-account.provider';
 import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';
 

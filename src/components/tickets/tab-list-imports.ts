@@ -13,7 +13,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** What the templates of the three ticket tabs' lists draw with. */
 export const TAB_LIST_IMPORTS = [

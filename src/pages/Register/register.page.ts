@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { ScreenNavigation } from '../../core/screen-navigation';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -18,7 +17,7 @@ import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
 import { ApiFailure } from '../../providers/api/api';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { RegisterReply, RegisterService } from '../../providers/Register/register.service';
 import {

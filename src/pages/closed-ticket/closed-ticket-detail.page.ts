@@ -5,12 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { TicketDetailScreen } from '../../components/tickets/ticket-detail-screen';
 import type { StoredValue } from '../../platform/storage/storage';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** One closed ticket in full, with its attachment; closed tickets are not changed from here. */
 @Component({

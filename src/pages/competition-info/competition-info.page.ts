@@ -20,7 +20,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { registerAppIcons } from '../../core/app-icons';
 import { screenPath } from '../../core/screens';
@@ -30,7 +29,7 @@ import { AttachmentSlot } from '../../components/files/attachment-slot';
 import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
 import { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { ApiFailure } from '../../providers/api/api';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import {

@@ -12,7 +12,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { ScreenNavigation } from '../../core/screen-navigation';
 import { CommonMethodService } from '../../common-method/common-method.service';
@@ -22,7 +21,7 @@ import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
 import { ApiFailure } from '../../providers/api/api';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { LanguageId } from '../../providers/catalogue/language-code';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { LoginService } from '../../providers/Login/login.service';

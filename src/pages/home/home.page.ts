@@ -8,12 +8,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
 import { screenPath } from '../../core/screens';
 import { ignore } from '../../core/ignore';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** The first screen of a logged-in user: the way to tickets and to competition info. */
 @Component({

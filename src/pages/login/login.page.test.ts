@@ -15,6 +15,17 @@ import { Catalogue } from '../../providers/catalogue/catalogue';
 import { LoginPage } from './login.page';
 import { passwordIsValid } from './login-rules';
 
+// The screen fetches its later steps, the tracker and the language list's code when it
+// needs them; read once here, so that a test's settling turns do not also wait for a first
+// reading of the code on a busy machine.
+beforeAll(async () => {
+  await Promise.all([
+    import('./login-steps'),
+    import('../../providers/googletrack/googletrack.service'),
+    import('../../providers/language/early-language-list'),
+  ]);
+});
+
 const settle = async () => {
   for (let i = 0; i < 5; i++) {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,48 +1,41 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
-import { Events } from '../../core/events';
-import { screenPath } from '../../core/screens';
-import { CommonMethodService } from '../../common-method/common-method.service';
-import { Overlays } from '../../common-method/overlays';
+import { ignore } from '../../core/ignore';
+import type { ScreenName } from '../../core/screens';
 import { fieldSetter } from '../../components/forms/form-fields';
 import { emailMessageKey } from '../../components/forms/email-rule';
 import { LanguageSelector } from '../../components/language-selector/language-selector';
 import { LanguageSelectorComponent } from '../../components/language-selector/language-selector.component';
-import { Catalogue } from '../../providers/catalogue/catalogue';
-import { googletrackService } from '../../providers/googletrack/googletrack.service';
-import { MyAccountProvider } from '../../providers/language/my-account.provider';
-import { LoginReply, LoginService } from '../../providers/Login/login.service';
-import { UserData } from '../../providers/user-data/user-data';
-import { ignore } from '../../core/ignore';
-import { loginReplyMessageKey, passwordIsValid } from './login-rules';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
+import type { TrackedTrigger } from '../../providers/googletrack/tracking-points';
+import type { LoginSteps } from './login-steps';
+import { passwordIsValid } from './login-rules';
 
 // The two fields are the framework's input elements bound by their events and values, not
 // through its Angular form controls: those import the framework's forms layer and its common
 // barrel, about a sixth of what this screen downloads before it is drawn. The screen checks
 // its form itself, so the form binding added nothing else here.
 defineInput();
+// The buttons too are the framework's elements without their Angular wrapper: every value
+// they take is a fixed attribute, and the wrapper was a file of its own in this first download.
+defineButton();
 
 @Component({
   selector: 'page-login',
   imports: [
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonItem,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -50,7 +43,8 @@ defineInput();
     TranslatePipe,
   ],
   providers: [LanguageSelector],
-  // For the input elements, which have no Angular declaration here.
+  // For the input, button and item elements, which have no Angular declaration here; the
+  // items are drawn plain until the framework's item is defined (see login.page.scss).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -77,20 +71,11 @@ export class LoginPage implements OnInit {
    */
   protected readonly heldOverFirstFrame = firstFrameHold();
 
-  private readonly nav = inject(NavController);
-  private readonly events = inject(Events);
-  private readonly userData = inject(UserData);
-  private readonly catalogue = inject(Catalogue);
-  private readonly loginService = inject(LoginService);
-  private readonly myAccount = inject(MyAccountProvider);
-  private readonly overlays = inject(Overlays);
-  private readonly feedback = inject(CommonMethodService).forScreen({
-    networkText: 'NOINTERNETCONNECTION',
-  });
-  private readonly track = inject(googletrackService);
+  private readonly injector = inject(Injector);
+  private steps: Promise<LoginSteps> | null = null;
 
   constructor() {
-    this.track.trackScreen('LoginPage', 'created');
+    this.track('created');
   }
 
   ngOnInit(): void {
@@ -119,118 +104,91 @@ export class LoginPage implements OnInit {
     return !passwordIsValid(this.login().password);
   }
 
+  /**
+   * A tap on a field's item beside the field focuses the field, as the framework's item does
+   * once it is defined (it then handles the tap itself).
+   */
+  itemTapped(event: MouseEvent): void {
+    const item = event.currentTarget as HTMLElement;
+    if (event.target === item && customElements.get('ion-item') === undefined) {
+      void item.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
+    }
+  }
+
+  /**
+   * Starts fetching what the screen does once the user acts. Called when the user first
+   * reaches the form, so that the code is there by the time he presses a button.
+   */
+  prepare(): void {
+    void this.loginSteps().then(ignore, ignore);
+  }
+
   /** The Login button. */
   onLogin(): void {
-    this.track.trackScreen('LoginPage', 'onLogin');
+    this.track('onLogin');
     this.submitted.set(true);
     if (this.emailMessage() !== null || this.passwordInvalid()) {
       return;
     }
-    this.feedback.getLoader();
-    this.loginService.login(this.login().username, this.login().password).then(
-      (reply) => this.onLoginReply(reply),
-      (error) => {
-        this.feedback.dismissLoader();
-        this.feedback.getToast(this.feedback.getMessageFromError(error));
-      },
-    );
+    this.withSteps((steps) => steps.send());
   }
 
   /** The two-button question when the picked language differs from the account's. */
   doConfirm(): void {
-    const selected = this.selector.selectedLanguage();
-    // An alert that cannot open leaves the languages as they are.
-    this.overlays
-      .use(({ alerts }) =>
-        alerts.create({
-          header: this.catalogue.instant('Language_Mismatch'),
-          message: this.catalogue.instant('Language_Mismatch_Desc'),
-          backdropDismiss: false,
-          buttons: [
-            {
-              text: this.catalogue.instant('No'),
-              handler: () => this.keepAccountLanguage(selected),
-            },
-            {
-              text: this.catalogue.instant('Yes'),
-              handler: () => this.saveSelectedLanguage(selected),
-            },
-          ],
-        }),
-      )
-      .then((alert) => alert.present())
-      .then(ignore, ignore);
+    this.withSteps((steps) => steps.doConfirm());
   }
 
   onCreate(): void {
-    this.track.trackScreen('LoginPage', 'onCreate');
-    this.feedback.navigationBracket(() => this.nav.navigateForward(screenPath('RegisterPage')));
+    this.track('onCreate');
+    this.open('RegisterPage');
   }
 
   changePassword(): void {
-    this.track.trackScreen('LoginPage', 'changePassword');
-    this.feedback.navigationBracket(() =>
-      this.nav.navigateForward(screenPath('ChangePasswordPage')),
-    );
+    this.track('changePassword');
+    this.open('ChangePasswordPage');
   }
 
   forgotPassword(): void {
-    this.track.trackScreen('LoginPage', 'forgotPassword');
-    this.feedback.navigationBracket(() =>
-      this.nav.navigateForward(screenPath('ForgotPasswordPage')),
+    this.track('forgotPassword');
+    this.open('ForgotPasswordPage');
+  }
+
+  private open(screen: ScreenName): void {
+    this.withSteps((steps) => steps.open(screen));
+  }
+
+  /**
+   * Runs a step once its code is there. Should the code not arrive (offline on a first start,
+   * before the web app's files are kept), the press does nothing and the next one tries again.
+   */
+  private withSteps(step: (steps: LoginSteps) => void): void {
+    this.loginSteps().then(step, ignore);
+  }
+
+  private loginSteps(): Promise<LoginSteps> {
+    this.steps ??= import('./login-steps').then(
+      ({ LoginSteps }) =>
+        new LoginSteps(this.injector, {
+          login: this.login,
+          selectedLanguage: this.selector.selectedLanguage,
+        }),
+      (error: unknown) => {
+        this.steps = null;
+        throw error;
+      },
     );
+    return this.steps;
   }
 
-  private onLoginReply(reply: unknown): void {
-    const record: LoginReply =
-      reply !== null && typeof reply === 'object' ? (reply as LoginReply) : {};
-    const status = typeof record.ErrorMessage === 'string' ? record.ErrorMessage : '';
-    if (status === 'Login Successfull') {
-      this.onLoginSuccess(record);
-      return;
-    }
-    this.feedback.dismissLoader();
-    if (status !== '') {
-      const key = loginReplyMessageKey(status);
-      this.feedback.getToast(key ? this.catalogue.instant(key) : status);
-    }
-  }
-
-  private onLoginSuccess(reply: LoginReply): void {
-    this.userData.storeLogin(reply);
-
-    const selected = this.selector.selectedLanguage();
-    const closed = this.feedback.closeLoader();
-    if (selected !== undefined && Number(selected) !== Number(reply.LanguageID)) {
-      // Asked once the busy mark is gone: one still appearing or leaving would take the
-      // focus from the question and drop it with the login screen.
-      void closed.then(() => this.doConfirm());
-    }
-    this.feedback.getToast(this.catalogue.instant('LOGIN_SUCCESS'));
-    this.events.publish('user:login');
-    // The home screen always exists; a refusal leaves the login screen.
-    this.nav.navigateRoot(screenPath('HomePage')).then(ignore, ignore);
-  }
-
-  private keepAccountLanguage(selected: number | undefined): void {
-    const languageID = selected === 2 ? 1 : 2;
-    this.userData.set('AppLanguage', languageID);
-    this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
-  }
-
-  private saveSelectedLanguage(selected: number | undefined): void {
-    const languageID = selected ?? 0;
-    void this.userData.get('UserAccountID').then((account) => {
-      this.myAccount.posttLanguageData(account, languageID).then(
-        (reply) => {
-          if (reply === null || reply === undefined || (reply as unknown) === '') {
-            return;
-          }
-          this.userData.set('AppLanguage', languageID);
-          this.catalogue.setLanguage(languageID === 1 ? 'en' : 'de');
-        },
-        ignore, // a failed save changes nothing and shows nothing
-      );
-    });
+  /**
+   * Records a usage point of the screen. The tracker's code is fetched for it: it records
+   * only once the platform is ready, after the screen is shown, and points keep their order.
+   */
+  private track(trigger: TrackedTrigger<'LoginPage'>): void {
+    import('../../providers/googletrack/googletrack.service').then(
+      ({ googletrackService }) =>
+        this.injector.get(googletrackService).trackScreen('LoginPage', trigger),
+      ignore, // without the tracker's code the point goes unrecorded; the screen works on
+    );
   }
 }

@@ -14,14 +14,13 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { screenPath } from '../../core/screens';
 import { CommonMethodService } from '../../common-method/common-method.service';
 import type { WaitingIndicator } from '../../common-method/waiting-indicator';
 import { StoredValue } from '../../platform/storage/storage';
 import { ApiFailure } from '../../providers/api/api';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { languageCodeOfId } from '../../providers/catalogue/language-code';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import {

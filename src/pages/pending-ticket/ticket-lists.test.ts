@@ -1,13 +1,13 @@
 import { OnInit, Type } from '@angular/core';
 import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
-import en from '../../assets/i18n/en.json';
 import { registerAppIcons } from '../../core/app-icons';
 import { Events } from '../../core/events';
 import { recordEvents, ScreenRecorder, screenTestProviders } from '../../testing/screens';
 import { TicketListScreen } from '../../components/tickets/ticket-list-screen';
 import { provideFakePlatform } from '../../testing/platform';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { provideShippedCatalogue } from '../../providers/catalogue/fake';
 import { ClosedTicketListProvider } from '../../providers/closed-ticket/closed-ticket-list.provider';
 import { PendingTicketListProvider } from '../../providers/pending-ticket/pending-ticket-list.provider';
 import { PushRegistration } from '../../providers/push/push-registration';
@@ -112,15 +112,14 @@ function setUp(scenario: Scenario, rendered = false) {
       { provide: ClosedTicketListProvider, useValue: { getClosedticket: list } },
       { provide: PushRegistration, useValue: push },
       ...(rendered
-        ? [provideTranslateService(), { provide: ComponentFixtureAutoDetect, useValue: true }]
+        ? [provideShippedCatalogue(), { provide: ComponentFixtureAutoDetect, useValue: true }]
         : []),
     ],
   });
   if (rendered) {
     registerAppIcons();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', en);
-    translate.use('en');
+    // The English texts are in force a few promise turns later, before the first frame.
+    TestBed.inject(Catalogue).setLanguage('en');
   } else {
     TestBed.overrideComponent(scenario.page, { set: { template: '', imports: [] } });
   }

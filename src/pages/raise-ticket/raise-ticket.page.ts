@@ -17,7 +17,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { registerAppIcons } from '../../core/app-icons';
 import { Events } from '../../core/events';
@@ -27,7 +26,7 @@ import { AttachmentSlot } from '../../components/files/attachment-slot';
 import type { ChosenFile } from '../../platform/file-chooser/file-chooser';
 import type { StoredValue } from '../../platform/storage/storage';
 import type { ApiFailure } from '../../providers/api/api';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { TicketService } from '../../providers/Ticket/ticket.service';
 import type { ProductGroupRecord, SubmissionReply } from '../../providers/Ticket/ticket.types';

@@ -1,33 +1,33 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
 import { environment } from '../../environments/environment';
+import { Catalogue } from '../../providers/catalogue/catalogue';
+import { provideShippedCatalogue, useLanguage } from '../../providers/catalogue/fake';
 import { FakeEmailComposer, provideFakePlatform } from '../../testing/platform';
 import { SupportPage } from './support.page';
 
 async function render() {
-  TestBed.configureTestingModule({ providers: [provideFakePlatform(), provideTranslateService()] });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', en);
-  translate.setTranslation('de', de);
-  translate.use('de');
+  TestBed.configureTestingModule({ providers: [provideFakePlatform(), provideShippedCatalogue()] });
+  const catalogue = TestBed.inject(Catalogue);
+  await useLanguage(catalogue, 'en');
+  await useLanguage(catalogue, 'de');
   const fixture = TestBed.createComponent(SupportPage);
   await fixture.whenStable();
-  return { fixture, translate, composer: TestBed.inject(FakeEmailComposer) };
+  return { fixture, catalogue, composer: TestBed.inject(FakeEmailComposer) };
 }
 
 describe('SupportPage', () => {
   it('shows the text in the interface language above the same address in both', async () => {
-    const { fixture, translate } = await render();
+    const { fixture, catalogue } = await render();
     const element: HTMLElement = fixture.nativeElement;
     const link = () => element.querySelector('a') as HTMLAnchorElement;
     expect(element.textContent).toContain(de.SUPPORT_TEXT_MSG);
     expect(link().textContent?.trim()).toBe(environment.supportEmail);
     expect(link().getAttribute('href')).toBe(`mailto:${environment.supportEmail}`);
 
-    translate.use('en');
+    await useLanguage(catalogue, 'en');
     await fixture.whenStable();
     expect(element.textContent).toContain(en.SUPPORT_TEXT_MSG);
     expect(link().textContent?.trim()).toBe(environment.supportEmail);

@@ -7,12 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { EmailComposer, mailtoUrl } from '../../platform/email-composer/email-composer';
 import { googletrackService } from '../../providers/googletrack/googletrack.service';
 import { ignore } from '../../core/ignore';
+import { TranslatePipe } from '../../providers/catalogue/catalogue';
 
 /** Where to write about technical trouble; the same with and without a logged-in user. */
 @Component({

@@ -6,7 +6,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { registerAppIcons } from '../../core/app-icons';
 import { Events } from '../../core/events';
@@ -15,7 +14,7 @@ import { TabsHost } from '../../core/tabs-host';
 import { PendingTicketReplies } from '../../components/tickets/pending-ticket-replies';
 import { recordsOf } from '../../components/tickets/ticket-list';
 import type { StoredValue } from '../../platform/storage/storage';
-import { Catalogue } from '../../providers/catalogue/catalogue';
+import { Catalogue, TranslatePipe } from '../../providers/catalogue/catalogue';
 import { NotificationService } from '../../providers/Notifiation/notification.service';
 import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';

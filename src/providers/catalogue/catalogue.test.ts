@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
-import { Catalogue, provideCatalogue } from './catalogue';
+import { Catalogue, provideCatalogue, TranslatePipe } from './catalogue';
 import { CatalogueFiles, CatalogueTable, parseCatalogueTable } from './catalogue-files';
 import { LanguageCode } from './language-code';
 
@@ -193,73 +192,127 @@ describe('Catalogue', () => {
   });
 });
 
+/** A caption in a view of its own that nothing but the language would ever redraw. */
 @Component({
-  template: `<h1>{{ 'HOME' | translate }}</h1>
-    <p>{{ 'CLOSE' | translate }}</p>
-    <span>{{ status | translate }}</span>`,
+  selector: 'app-caption',
+  template: `<em>{{ 'CANCELTEXT' | translate }}</em>`,
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
+class CaptionComponent {}
+
+@Component({
+  template: `<h1>{{ 'HOME' | translate }}</h1>
+    <p>{{ 'CLOSE' | translate }}</p>
+    <span>{{ status | translate }}</span>
+    <app-caption />`,
+  imports: [TranslatePipe, CaptionComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class KeyedTextsComponent {
-  status = 'Pending';
+  status: string | null | undefined = 'Pending';
 }
 
-describe('keyed screen texts', () => {
-  it('show keys before the first table and redraw on every language change', async () => {
+function drawnTexts() {
+  const fixture = TestBed.createComponent(KeyedTextsComponent);
+  const text = (selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
+  const shown = async () => {
+    await fixture.whenStable();
+    return [text('p'), text('em')];
+  };
+  return { fixture, text, shown };
+}
+
+describe('the translate pipe', () => {
+  it('shows keys before the first table and redraws every OnPush view on each language change', async () => {
     const { files, catalogue } = setUp();
-    const fixture = TestBed.createComponent(KeyedTextsComponent);
-    const text = (selector: string) =>
-      (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
+    const { text, shown } = drawnTexts();
 
     catalogue.setLanguage('en');
-    await fixture.whenStable();
-    expect(text('p')).toBe('CLOSE');
+    expect(await shown()).toEqual(['CLOSE', 'CANCELTEXT']);
 
     await files.release('en');
-    await fixture.whenStable();
+    expect(await shown()).toEqual(['Back', 'Cancel']);
     expect(text('h1')).toBe('Home');
-    expect(text('p')).toBe('Back');
     expect(text('span')).toBe('Pending');
 
     catalogue.setLanguage('de');
     await files.release('de');
-    await fixture.whenStable();
-    expect(text('p')).toBe('Zurück');
+    expect(await shown()).toEqual(['Zurück', 'ZURÜCK']);
     expect(text('span')).toBe('steht aus');
 
     catalogue.setLanguage('en');
-    await fixture.whenStable();
-    expect(text('p')).toBe('Back');
+    expect(await shown()).toEqual(['Back', 'Cancel']);
   });
 
-  it.each(['In Progress', 'constructor', 'Ticket.Closed'])(
-    'show the status value %j, no key, unchanged',
-    async (status) => {
-      const { files, catalogue } = setUp();
-      const fixture = TestBed.createComponent(KeyedTextsComponent);
-      fixture.componentInstance.status = status;
-      catalogue.setLanguage('de');
-      await files.release('de');
-      await fixture.whenStable();
-      expect((fixture.nativeElement as HTMLElement).querySelector('span')?.textContent).toBe(
-        status,
-      );
-    },
-  );
-});
+  it('keeps the shown language while the next table is read, and shows only the newest switch', async () => {
+    const { files, catalogue } = setUp();
+    const { shown } = drawnTexts();
+    catalogue.setLanguage('de');
+    await files.release('de');
 
-describe("the pipe service's parameters", () => {
-  it.each([
-    ['Ticket {{ no }} of {{who}}', { no: 7, who: 'Ann' }, 'Ticket 7 of Ann'],
-    ['{{ no }} {{ open }}', { no: 0, open: false }, '0 false'],
-    ['{{ missing }} stays', { other: 'x' }, '{{ missing }} stays'],
-    ['{{ no }} without parameters', undefined, '{{ no }} without parameters'],
-  ])('fill %j from %j as %j', async (text, params, shown) => {
-    setUp();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { MARKED: text });
-    translate.use('en');
-    expect(translate.instant('MARKED', params)).toBe(shown);
+    catalogue.setLanguage('en');
+    expect(await shown()).toEqual(['Zurück', 'ZURÜCK']);
+    catalogue.setLanguage('de');
+    await files.release('en');
+    expect(await shown()).toEqual(['Zurück', 'ZURÜCK']);
+  });
+
+  it("keeps a failed read's language, and shows the next switch once its table is there", async () => {
+    const { files, catalogue } = setUp();
+    const { shown } = drawnTexts();
+    catalogue.setLanguage('de');
+    await files.release('de');
+    catalogue.setLanguage('en');
+    await files.fail('en');
+    expect(await shown()).toEqual(['Zurück', 'ZURÜCK']);
+    catalogue.setLanguage('en');
+    expect(await shown()).toEqual(['Zurück', 'ZURÜCK']);
+    await files.release('en');
+    expect(await shown()).toEqual(['Back', 'Cancel']);
+  });
+
+  it("shows keys until a switch takes effect, also when an older switch's table comes first", async () => {
+    const { files, catalogue } = setUp();
+    const { shown } = drawnTexts();
+    catalogue.setLanguage('de');
+    catalogue.setLanguage('en');
+    await files.release('de');
+    expect(catalogue.loaded()).toBe(false);
+    expect(await shown()).toEqual(['CLOSE', 'CANCELTEXT']);
+    await files.release('en');
+    expect(await shown()).toEqual(['Back', 'Cancel']);
+  });
+
+  it('takes a key the active table lacks from the fallback table', async () => {
+    const { files, catalogue } = setUp();
+    files.read = (code) =>
+      Promise.resolve(code === 'en' ? new Map(Object.entries(en)) : new Map([['CLOSE', 'Zurück']]));
+    const { text, shown } = drawnTexts();
+    catalogue.setLanguage('en');
+    await settle();
+    catalogue.activate('de');
+    await settle();
+    expect(await shown()).toEqual(['Zurück', 'Cancel']);
+    expect(text('h1')).toBe('Home');
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['In Progress', 'In Progress'],
+    ['constructor', 'constructor'],
+    ['Ticket.Closed', 'Ticket.Closed'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('shows the status value %j, which is no key, as %j', async (status, shown) => {
+    const { files, catalogue } = setUp();
+    const { fixture, text } = drawnTexts();
+    fixture.componentInstance.status = status;
+    catalogue.setLanguage('de');
+    await files.release('de');
+    await fixture.whenStable();
+    expect(text('span')).toBe(shown);
   });
 });
 

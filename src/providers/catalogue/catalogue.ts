@@ -3,17 +3,12 @@ import {
   inject,
   Injectable,
   makeEnvironmentProviders,
+  Pipe,
+  PipeTransform,
   Signal,
   signal,
 } from '@angular/core';
-import {
-  provideTranslateLoader,
-  provideTranslateService,
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-} from '@ngx-translate/core';
-import { from, map, Observable, Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { ignore } from '../../core/ignore';
 import { AssetCatalogueFiles, CatalogueFiles, CatalogueTable } from './catalogue-files';
@@ -21,16 +16,12 @@ import { LanguageCode, languageCodeOfId, languageIdOfCode } from './language-cod
 
 /**
  * The message catalogue: the texts of the two languages, the active and the fallback
- * language, immediate lookups for code and the `translate` pipe for templates.
- *
- * The catalogue keeps the tables and applies the lookup rules itself; ngx-translate is given
- * each table once it has arrived and follows every switch, so that the pipe shows the same
- * texts as `instant` and redraws when the language changes.
+ * language, immediate lookups for code and, through the `translate` pipe below, the keyed
+ * texts of the templates.
  */
 @Injectable({ providedIn: 'root' })
 export class Catalogue {
   private readonly files = inject(CatalogueFiles);
-  private readonly translate = inject(TranslateService);
 
   private readonly tables = new Map<LanguageCode, CatalogueTable>();
   private readonly reads = new Map<LanguageCode, Promise<CatalogueTable>>();
@@ -38,6 +29,16 @@ export class Catalogue {
   private fallback: LanguageCode | null = null;
   /** The language whose table the pipe shows; null until the first table took effect. */
   private shown: LanguageCode | null = null;
+  /**
+   * The fallback language as far as the pipe is concerned: it changes only when a table takes
+   * effect, while `fallback` is set by the very first switch already.
+   */
+  private shownFallback: LanguageCode | null = null;
+  /**
+   * The tables the keyed screen texts are taken from. Templates read it through the pipe, so
+   * every view that shows a keyed text is redrawn when it changes, OnPush views included.
+   */
+  private readonly shownTables = signal<ShownTables>({}, { equal: sameTables });
   /** Only the newest switch may take effect when its table arrives. */
   private newestSwitch = 0;
 
@@ -92,6 +93,16 @@ export class Catalogue {
     return key;
   }
 
+  /**
+   * The key's text as the screens show it: the same rules as `instant`, over the languages
+   * that have taken effect (before the first table, the key itself). Read in a template, it
+   * redraws the view whenever the shown language changes.
+   */
+  screenText(key: string): string {
+    const { own, other } = this.shownTables();
+    return own?.get(key) ?? other?.get(key) ?? key;
+  }
+
   private switchTo(requested: string, withFallback: boolean): void {
     // Only two languages exist; any other code means German, as the language-code rule has it,
     // so no other file is ever asked for.
@@ -123,14 +134,17 @@ export class Catalogue {
   private apply(code: LanguageCode, withFallback: boolean): void {
     if (withFallback) {
       this.fallback = code;
-      this.translate.setFallbackLang(code);
+      this.shownFallback = code;
     }
     this.active = code;
     this.activeTableThere.set(true);
+    const other = this.shownFallback === code ? null : this.shownFallback;
+    this.shownTables.set({
+      own: this.tables.get(code),
+      other: other === null ? undefined : this.tables.get(other),
+    });
     if (this.shown !== code) {
       this.shown = code;
-      // The table is already in ngx-translate's store, so `use` switches synchronously.
-      this.translate.use(code);
       this.changes.next(code);
     }
   }
@@ -140,7 +154,6 @@ export class Catalogue {
     if (pending === undefined) {
       pending = this.files.read(code).then((table) => {
         this.tables.set(code, table);
-        this.translate.setTranslation(code, asTranslationObject(table));
         return table;
       });
       this.reads.set(code, pending);
@@ -150,32 +163,37 @@ export class Catalogue {
   }
 }
 
-/**
- * ngx-translate's loader over the same files. The catalogue hands every table over itself
- * before switching, so this only serves a direct `TranslateService.use` elsewhere.
- */
-@Injectable()
-export class CatalogueLoader extends TranslateLoader {
-  private readonly files = inject(CatalogueFiles);
+/** The tables the pipe shows: the active language's, and the fallback's when that is another. */
+interface ShownTables {
+  readonly own?: CatalogueTable;
+  readonly other?: CatalogueTable;
+}
 
-  getTranslation(lang: string): Observable<TranslationObject> {
-    const code = languageCodeOfId(languageIdOfCode(lang));
-    return from(this.files.read(code)).pipe(map(asTranslationObject));
+function sameTables(a: ShownTables, b: ShownTables): boolean {
+  return a.own === b.own && a.other === b.other;
+}
+
+/**
+ * `{{ 'KEY' | translate }}`: the key's text in the shown language, by `Catalogue.screenText`.
+ *
+ * Not pure, since the text changes while the key does not. Angular calls it in every check
+ * of its view; each call reads the catalogue's signal and one or two maps, so that a change
+ * of language marks every view that shows a keyed text for redrawing, also an OnPush view
+ * and one created before the change. An empty or absent key, such as the status of a record
+ * not loaded yet, shows as it is.
+ */
+@Pipe({ name: 'translate', pure: false })
+export class TranslatePipe implements PipeTransform {
+  private readonly catalogue = inject(Catalogue);
+
+  transform(key: string): string;
+  transform(key: string | null | undefined): string | null | undefined;
+  transform(key: string | null | undefined): string | null | undefined {
+    return key ? this.catalogue.screenText(key) : key;
   }
 }
 
-/**
- * A table in ngx-translate's shape, without prototype: a key taken from data such as
- * "constructor" must find nothing and show as itself, not as a member every object has.
- */
-function asTranslationObject(table: CatalogueTable): TranslationObject {
-  return Object.assign(Object.create(null) as TranslationObject, Object.fromEntries(table));
-}
-
-/** The catalogue, its file reader and the `translate` pipe's service. */
+/** The catalogue's file reader; the catalogue and its pipe need nothing else. */
 export function provideCatalogue(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: CatalogueFiles, useClass: AssetCatalogueFiles },
-    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
-  ]);
+  return makeEnvironmentProviders([{ provide: CatalogueFiles, useClass: AssetCatalogueFiles }]);
 }

@@ -70,7 +70,11 @@ async function startApp(stored: Record<string, StoredValue>) {
   showScreen(stored['hasLoggedIn'] === true ? '/HomePage' : '/login');
   // The push service's code is fetched first.
   const push = TestBed.inject(FakePushNotifications);
-  await vi.waitFor(() => expect(push.steps).toContain('endInit'));
+  await vi.waitFor(() => expect(push.steps).toContain('endInit'), { timeout: 4_000 });
+  // The first screen is set up in a chain of its own (logged out, behind the fetch of the
+  // early language list's code): push can be ready before it. Forgetting it earlier would let
+  // it land among what a test checks, or after the test has torn the app down.
+  await vi.waitFor(() => expect(roots).toHaveLength(1), { timeout: 4_000 });
   roots.length = 0; // forget the first screen
   return { roots, push, showScreen };
 }

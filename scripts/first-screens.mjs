@@ -68,19 +68,17 @@ function withStaticImports(files, owner, alreadyLoaded) {
 }
 
 /**
- * Code the shell fetches with `import()` while it starts, before the first screen is usable,
- * named by what it takes from it. Each sits in a small chunk of its own that no preloaded
- * file imports, so without a preload each cost a round trip of its own in the middle of the
- * start:
- * - on a fresh start the login screen's early language request (src/app/app.component.ts),
- *   whose navigation waits for it;
- * - on a stored session also the framework's swipe-back gesture, which the main navigation's
- *   outlet fetches as soon as it is drawn, even with the gesture switched off. Side-by-side
- *   rounds found it worth its preload on the home screen's short list, not on the login
- *   screen's long one, whose start it slowed.
+ * Code the shell fetches with `import()` on every start, before the first screen is usable,
+ * named by what it takes from it: the framework's swipe-back gesture, which the main
+ * navigation's outlet fetches as soon as it is drawn, even with the gesture switched off. It
+ * sits in a small chunk of its own that no preloaded file imports, so without a preload it
+ * cost a round trip of its own in the middle of the start. Side-by-side rounds found it
+ * worth its preload on the home screen's short list. On the login screen's longer one
+ * neither it nor the early language request's code (src/app/app.component.ts) paid off in
+ * every run, so that start fetches both when it needs them, as before.
  */
 export const START_IMPORTS = {
-  loggedOut: ['EarlyLanguageList'],
+  loggedOut: [],
   loggedIn: ['createSwipeBackGesture'],
 };
 

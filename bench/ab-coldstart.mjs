@@ -48,10 +48,17 @@ try {
   }
   const r = await coldStarts(targets, RUNS);
   const floor = r.blank.median;
+  // The machine's load moves whole rounds up and down together, so each sample is also taken
+  // against the blank app's sample of its own round; the median of those ratios is the
+  // steadier figure on a busy machine (shown where no run of the round failed).
+  const aligned = Object.values(r).every(({ samples }) => samples.length === RUNS);
   for (const [name, { samples }] of Object.entries(r)) {
     const m = median(samples);
+    const paired = aligned
+      ? `  per round ${median(samples.map((s, i) => s / r.blank.samples[i])).toFixed(2)}x`
+      : '';
     console.log(
-      `${name.padEnd(24)} median ${Math.round(m)} ms  ${(m / floor).toFixed(2)}x  [${samples.map(Math.round).join(' ')}]`,
+      `${name.padEnd(24)} median ${Math.round(m)} ms  ${(m / floor).toFixed(2)}x${paired}  [${samples.map(Math.round).join(' ')}]`,
     );
   }
 } finally {

@@ -11,6 +11,8 @@ import {
   COMPILE_HINT,
   LOGIN_FLAG_KEY,
   screenChunks,
+  START_IMPORTS,
+  startImportChunks,
   staticImports,
 } from '../scripts/first-screens.mjs';
 
@@ -36,6 +38,27 @@ test('a screen is preloaded with its static imports, not its lazy ones nor the s
     'chunk-input.js',
   ]);
   expect(() => screenChunks(FILES, 'page-missing', [])).toThrow(/page-missing/);
+});
+
+test('code the shell imports lazily at start is found by the name it exports', () => {
+  const files: Record<string, string> = {
+    'main-A.js':
+      'const a=()=>import(`./chunk-early.js`),b=()=>import("./chunk-other.js");export const x=1;',
+    // The class itself lives in a chunk the screen shares; the shell's import reaches it
+    // through a chunk that only names it.
+    'chunk-early.js':
+      'import"./main-A.js";import{n}from"./chunk-list.js";import"./chunk-sign.js";export{n as EarlyLanguageList};',
+    'chunk-list.js': 'import"./chunk-sign.js";var n=class{};export{n};',
+    'chunk-sign.js': 'export const s=1;',
+    'chunk-other.js': 'var o=class{};export{o as EarlyLanguageListing};',
+    // Exports the name too, but the shell never imports it lazily.
+    'chunk-stray.js': 'export{q as EarlyLanguageList};',
+  };
+  expect(
+    startImportChunks(files, 'main-A.js', ['EarlyLanguageList'], ['main-A.js', 'chunk-sign.js']),
+  ).toEqual(['chunk-early.js', 'chunk-list.js']);
+  expect(startImportChunks(files, 'main-A.js', [], ['main-A.js'])).toEqual([]);
+  expect(() => startImportChunks(files, 'main-A.js', ['Missing'], [])).toThrow(/Missing/);
 });
 
 test('the compile hint goes first in the named files once, and their source maps follow', () => {
@@ -68,6 +91,7 @@ async function preloads(page: Page, screen: string) {
     els.map((el) => el.getAttribute('href') ?? ''),
   );
   const defining = [];
+  const codes: string[] = [];
   for (const href of links) {
     const reply = await page.request.get(`/${href}`);
     expect(reply.status(), href).toBe(200);
@@ -80,8 +104,16 @@ async function preloads(page: Page, screen: string) {
     ) {
       defining.push(href);
     }
+    codes.push(code);
   }
-  return { links, defining };
+  /** For each name, how many of the preloaded files export it. */
+  const exporting = (names: readonly string[]) =>
+    names.map(
+      (name) =>
+        codes.filter((code) => new RegExp(`\\bexport\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(code))
+          .length,
+    );
+  return { links, defining, exporting };
 }
 
 test('a fresh start preloads the login screen, a stored session the home screen', async ({
@@ -90,6 +122,10 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   const fresh = await browser.newPage();
   const loggedOut = await preloads(fresh, 'page-login');
   expect(loggedOut.defining.length).toBe(1);
+  // The code the shell fetches on its way to the screen comes preloaded too.
+  expect(loggedOut.exporting(START_IMPORTS.loggedOut)).toEqual(
+    START_IMPORTS.loggedOut.map(() => 1),
+  );
   await fresh.close();
 
   // Only the flag that the start reads is set: the home screen comes up without a session.
@@ -97,6 +133,7 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   await stored.addInitScript((key) => localStorage.setItem(key, 'true'), LOGIN_FLAG_KEY);
   const loggedIn = await preloads(stored, 'page-home');
   expect(loggedIn.defining.length).toBe(1);
+  expect(loggedIn.exporting(START_IMPORTS.loggedIn)).toEqual(START_IMPORTS.loggedIn.map(() => 1));
   // The home screen needs far less than the login screen with its pick list.
   expect(loggedIn.links.length).toBeLessThan(loggedOut.links.length);
   await stored.close();

@@ -48,6 +48,11 @@ export function screenChunks(files, selector, alreadyLoaded) {
   if (!owner) {
     throw new Error(`no chunk of the build defines <${selector}>`);
   }
+  return withStaticImports(files, owner, alreadyLoaded);
+}
+
+/** The chunk, then every chunk it imports statically, apart from those already loaded. */
+function withStaticImports(files, owner, alreadyLoaded) {
   const seen = new Set(alreadyLoaded);
   const order = [];
   const visit = (name) => {
@@ -59,6 +64,41 @@ export function screenChunks(files, selector, alreadyLoaded) {
     staticImports(files[name]).forEach(visit);
   };
   visit(owner);
+  return order;
+}
+
+/**
+ * Code the shell fetches with `import()` on every start, before the first screen is usable,
+ * named by what it takes from it: the framework's swipe-back gesture, which the main
+ * navigation's outlet fetches as soon as it is drawn, even with the gesture switched off. It
+ * sits in a small chunk of its own that no preloaded file imports, so without a preload it
+ * cost a round trip of its own in the middle of the start. Side-by-side rounds found it
+ * worth its preload on the home screen's short list. On the login screen's longer one
+ * neither it nor the early language request's code (src/app/app.component.ts) paid off in
+ * every run, so that start fetches both when it needs them, as before.
+ */
+export const START_IMPORTS = {
+  loggedOut: [],
+  loggedIn: ['createSwipeBackGesture'],
+};
+
+/**
+ * For each name, the chunk the shell imports with `import()` that exports it, with that
+ * chunk's static imports, apart from the files already loaded.
+ */
+export function startImportChunks(files, shell, names, alreadyLoaded) {
+  const lazy = [...files[shell].matchAll(/\bimport\(\s*[`"']\.\/([^`"']+\.js)[`"']\s*\)/g)].map(
+    (m) => m[1],
+  );
+  const order = [];
+  for (const name of names) {
+    const exportsName = new RegExp(`\\bexport\\s*\\{[^}]*\\b${name}\\s*[,}]`);
+    const owner = lazy.find((file) => file in files && exportsName.test(files[file]));
+    if (!owner) {
+      throw new Error(`no chunk that the shell imports lazily exports ${name}`);
+    }
+    order.push(...withStaticImports(files, owner, [...alreadyLoaded, ...order]));
+  }
   return order;
 }
 
@@ -182,6 +222,12 @@ export function addFirstScreenPreloads(browserDir) {
   }
   const loggedOut = screenChunks(files, FIRST_SCREENS.loggedOut, [shell[1]]);
   const loggedIn = screenChunks(files, FIRST_SCREENS.loggedIn, [shell[1]]);
+  for (const [start, list] of [
+    ['loggedOut', loggedOut],
+    ['loggedIn', loggedIn],
+  ]) {
+    list.push(...startImportChunks(files, shell[1], START_IMPORTS[start], [shell[1], ...list]));
+  }
   addCompileHints(browserDir, [...new Set([shell[1], ...loggedOut, ...loggedIn])]);
   const script = preloadScript(loggedOut, loggedIn);
   if (index.includes(script)) {

@@ -54,7 +54,7 @@ export default tseslint.config(
       '.angular/**',
       'node_modules/**',
       'coverage/**',
-      'bench/out/**',
+      'bench/out*/**',
       'test-results/**',
       'playwright-report/**',
       'service/data/**',

@@ -51,13 +51,13 @@ function idAt(listed: string, from: number): number {
 /** The list's records newest (highest ticket number) first, as the reply shows them. */
 function newestFirst(listed: string): string {
   const starts: number[] = [];
+  const ids: number[] = [];
   let ordered = true;
-  let newer = Infinity;
   for (let at = listed.indexOf(RECORD_START); at >= 0; at = listed.indexOf(RECORD_START, at + 1)) {
     const id = idAt(listed, at);
-    ordered &&= id < newer;
-    newer = id;
+    ordered &&= ids.length === 0 || id < ids[ids.length - 1]!;
     starts.push(at);
+    ids.push(id);
   }
   if (ordered) {
     return listed;
@@ -66,7 +66,6 @@ function newestFirst(listed: string): string {
   const records = starts.map((start, i) =>
     listed.slice(start, i + 1 < starts.length ? starts[i + 1]! - 1 : listed.length),
   );
-  const ids = starts.map((start) => idAt(listed, start));
   return records
     .map((_, i) => i)
     .sort((a, b) => ids[b]! - ids[a]!)

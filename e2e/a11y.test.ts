@@ -12,6 +12,7 @@ import {
   overlaysAtRest,
   pickLanguage,
   registerAccount,
+  screenAtRest,
   test,
   uniqueEmail,
 } from './helpers';
@@ -48,7 +49,7 @@ async function audit(
   seen: Map<string, string[]>,
 ): Promise<void> {
   await idle(page);
-  await page.waitForTimeout(400); // page transition over
+  await screenAtRest(page);
   // A toast may start to leave while the audit runs; such a run is taken again.
   for (let attempt = 1; ; attempt++) {
     const before = await overlaysAtRest(page);

@@ -192,3 +192,42 @@ export function presentedOverlays(page: Page, tag: string): Promise<number> {
     tag.toUpperCase(),
   );
 }
+
+/**
+ * Resolves once the screen is at rest: nothing that has an end is still moving (a page
+ * transition, an overlay coming or going, a select's arrow turning back), and no page is
+ * between two screens. During a transition Ionic sets `pointer-events: none` on the entering
+ * and the leaving page (an entering one starts out `ion-page-invisible`); a frame after it
+ * the page left is hidden or removed, and until then each outlet draws two pages.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) {
+      if (el.shadowRoot) {
+        roots.push(el.shadowRoot);
+      }
+    }
+    const moving = roots
+      .flatMap((root) => root.getAnimations())
+      .some(
+        (a) =>
+          (a.playState === 'running' || a.playState === 'paused') &&
+          a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    return (
+      !moving &&
+      [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
+        const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
+        return (
+          pages.filter((el) => !el.classList.contains('ion-page-hidden')).length <= 1 &&
+          pages.every(
+            (el) =>
+              !el.classList.contains('ion-page-invisible') &&
+              (el as HTMLElement).style.pointerEvents !== 'none',
+          )
+        );
+      })
+    );
+  });
+}

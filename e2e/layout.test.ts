@@ -10,6 +10,7 @@ import {
   openFresh,
   pickLanguage,
   registerAccount,
+  screenAtRest,
   test,
   uniqueEmail,
 } from './helpers';
@@ -99,7 +100,7 @@ function cutTexts(page: Page): Promise<string[]> {
 
 /** Fails with the list of cut texts of what the screen shows now. */
 async function expectAllTextsWhole(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(400); // page transition over
+  await screenAtRest(page);
   expect(await cutTexts(page), `texts cut on ${where}`).toEqual([]);
 }
 
@@ -313,7 +314,7 @@ function contentColumn(page: Page): Promise<{ width: number; left: number; right
 }
 
 async function expectReadableColumn(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(400); // page transition over
+  await screenAtRest(page);
   const column = await contentColumn(page);
   expect(column.width, `content width on ${where}`).toBeLessThanOrEqual(CONTENT_MAX_WIDTH + 0.5);
   expect(column.width, `content width on ${where}`).toBeGreaterThan(CONTENT_MAX_WIDTH - 100);

@@ -5,7 +5,6 @@
 import { Page } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -18,6 +17,8 @@ import {
   test,
   uniqueEmail,
 } from './helpers';
+import { reportedPort } from '../service/test/listening';
+import { Relay } from '../service/test/relay';
 
 const de = JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')) as Record<string, string>;
 
@@ -25,26 +26,17 @@ const staticDir = process.env['E2E_STATIC_DIR']
   ? resolve(process.env['E2E_STATIC_DIR'])
   : resolve('dist/app/browser');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 let service: ChildProcess;
+// The service's public address, held by this worker from before the start: the service itself
+// gets a port the system picks, which no other program can take first.
+const front = new Relay();
 let base = '';
 let dataDir = '';
 const serviceLog: string[] = [];
 
 test.beforeAll(async () => {
   expect(existsSync(join(staticDir, 'index.html')), 'a production build').toBe(true);
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
+  base = `http://127.0.0.1:${await front.listen()}`;
   dataDir = mkdtempSync(join(tmpdir(), 'support-secrets-'));
   service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,7 +45,7 @@ test.beforeAll(async () => {
       NODE_ENV: 'test',
       LOG_LEVEL: 'trace', // everything the service would ever write
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       STATIC_DIR: staticDir,
       DATA_DIR: dataDir,
       DATABASE_URL: '',
@@ -64,6 +56,7 @@ test.beforeAll(async () => {
   });
   service.stdout?.on('data', (d) => serviceLog.push(String(d)));
   service.stderr?.on('data', (d) => serviceLog.push(String(d)));
+  front.target = { port: await reportedPort(service, 30_000) };
   await expect
     .poll(async () => (await fetch(`${base}/health`).catch(() => null))?.ok ?? false, {
       timeout: 30_000,
@@ -74,6 +67,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   service?.kill('SIGTERM');
   await new Promise((r) => (service?.exitCode !== null ? r(null) : service.once('exit', r)));
+  front.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app.js';
 import { loggerOptions } from './http/logger.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -74,7 +76,9 @@ try {
   process.stderr.write(`${problem}\n`);
   process.exit(2);
 }
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+// The port it got: the one asked for, or the system's pick for PORT=0, which only this line tells.
+const { port } = app.server.address() as AddressInfo;
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
 app.log.info(
   { database: app.services.dialect, publicBaseUrls: config.publicBaseUrls },
   `listening on ${address}`,

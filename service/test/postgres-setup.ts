@@ -1,6 +1,6 @@
 // Provides a PostgreSQL server to the test files: TEST_DATABASE_URL when set, else a
-// throwaway cluster made with the local server binaries in a temporary folder, on a free
-// port, removed afterwards. In CI a missing server fails the run; elsewhere the PostgreSQL
+// throwaway cluster made with the local server binaries in a temporary folder, reached by a
+// Unix socket there (no TCP port that another program could take first), removed afterwards. In CI a missing server fails the run; elsewhere the PostgreSQL
 // suites are skipped with a loud message.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { TestProject } from 'vitest/node';
-import { freePort } from './free-port.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -78,7 +77,6 @@ export default async function setup(project: TestProject) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
     }
   };
-  const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   run('pg_ctl', [
     '-D',
@@ -87,10 +85,13 @@ export default async function setup(project: TestProject) {
     join(dir, 'server.log'),
     '-w',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+    `-p 5432 -k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
     'start',
   ]);
-  project.provide('pgUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
+  project.provide(
+    'pgUrl',
+    `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+  );
 
   return () => {
     try {

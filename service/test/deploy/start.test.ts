@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SERVICE_ROOT } from '../../src/config.js';
-import { freePort } from '../free-port.js';
+import { reportedPort } from '../listening.js';
 import { health, run, until } from './processes.js';
 
 const ROOT = resolve(SERVICE_ROOT, '..');
@@ -59,11 +59,11 @@ describe('the compiled service', () => {
   ])(
     'starts with %s in production, answers /health, and stops on SIGTERM',
     async (_l, command, args) => {
-      const port = await freePort();
       const server = run(command, args, {
         cwd: SERVICE_ROOT,
-        env: envWith({ ...production, PORT: String(port) }),
+        env: envWith({ ...production, PORT: '0', LOG_LEVEL: 'info' }),
       });
+      const port = await reportedPort(server.child);
       await until(async () => (await health(port)) === 200, 'the compiled service');
       server.child.kill('SIGTERM');
       expect((await server.exit).code).toBe(0);
@@ -154,11 +154,11 @@ describe('npm start', () => {
     ['npm start', 'npm', ['start']],
     ['the start script itself', process.execPath, ['scripts/start.mjs']],
   ])('stops the server when %s is sent SIGTERM', async (_label, command, args) => {
-    const port = await freePort();
     const start = run(command, args, {
       cwd: ROOT,
-      env: envWith({ SKIP_BUILD: '1', PORT: String(port), LOG_LEVEL: 'warn' }),
+      env: envWith({ SKIP_BUILD: '1', PORT: '0', LOG_LEVEL: 'info' }),
     });
+    const port = await reportedPort(start.child);
     await until(async () => (await health(port)) === 200, 'the development service');
     start.child.kill('SIGTERM');
     await start.exit;

@@ -12,13 +12,13 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
-import { freePort } from '../free-port.js';
+import { reportedPort } from '../listening.js';
+import { Relay } from '../relay.js';
 import {
   bin,
   Cluster,
   DEVICES,
   health,
-  Relay,
   send,
   SERVICE_DIR,
   SUBMITTED,
@@ -28,22 +28,25 @@ import {
 describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () => {
   let cluster: Cluster | null = null;
   const relay = new Relay();
+  // The service's public address, which the devices sign for and reach it by.
+  const front = new Relay();
   let child: ChildProcess | null = null;
   const dataDir = mkdtempSync(join(tmpdir(), 'support-outage-'));
 
   afterAll(() => {
     child?.kill('SIGKILL');
     relay.close();
+    front.close();
     cluster?.remove();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps the process alive, answers 503 while the database is away and recovers by itself', async () => {
-    cluster = new Cluster(bin as string, await freePort());
+    cluster = new Cluster(bin as string);
     cluster.start();
-    const relayPort = await freePort();
-    await relay.listen(relayPort, cluster.port);
-    const port = await freePort();
+    relay.target = { path: cluster.socket };
+    const relayPort = await relay.listen();
+    const port = await front.listen();
     const output: string[] = [];
     child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVICE_DIR,
@@ -52,7 +55,7 @@ describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () 
         ...process.env,
         NODE_ENV: 'test',
         HOST: '127.0.0.1',
-        PORT: String(port),
+        PORT: '0',
         DATA_DIR: dataDir,
         DATABASE_URL: `postgres://postgres@127.0.0.1:${relayPort}/postgres`,
         STAFF_TOKEN: `outage-${randomBytes(9).toString('hex')}`,
@@ -60,7 +63,7 @@ describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () 
         PUBLIC_BASE_URL: `http://127.0.0.1:${port}/api`,
         SMTP_URL: '',
         STATIC_DIR: '',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info', // its address is an info line
         DB_CONNECT_TIMEOUT_MS: '1000',
         DB_QUERY_TIMEOUT_MS: '1000',
         HEALTH_TIMEOUT_MS: '500',
@@ -69,6 +72,7 @@ describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () 
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     const alive = () => child?.exitCode === null && child.signalCode === null;
+    front.target = { port: await reportedPort(child, 30_000) };
     await until('the service starts', async () => (await health(port)) === 200);
 
     const anonymous = { email: '', credential: '' };
@@ -195,7 +199,7 @@ describe.skipIf(bin === null)('the PostgreSQL server going away [postgres]', () 
 
     // Whatever was acknowledged is stored.
     const c = new pg.Client({
-      connectionString: `postgres://postgres@127.0.0.1:${cluster.port}/postgres`,
+      connectionString: cluster.url,
     });
     await c.connect();
     try {

@@ -10,53 +10,50 @@ import pg from 'pg';
 
 import { authorizationHeader } from '../../src/auth/signature.js';
 import { API_ID, API_SECRET_KEY, type DbKind } from '../helpers.js';
+import { reportedPort } from '../listening.js';
+import type { Relay } from '../relay.js';
 
 export const SERVICE_DIR = resolve(import.meta.dirname, '../..');
 export const STAFF = `kill-${randomBytes(9).toString('hex')}`;
 export const CREDENTIAL_KEY = randomBytes(32).toString('base64');
 
-/** The service as its own process, as it runs for real. */
+/**
+ * The service as its own process, as it runs for real, on a port of its own behind `front`
+ * (the address the devices use, which stays the same across a restart).
+ */
 export async function startService(
-  port: number,
+  front: Relay,
   dataDir: string,
   databaseUrl: string,
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
-    stdio: ['ignore', 'ignore', 'ignore'],
+    stdio: ['ignore', 'pipe', 'ignore'],
     env: {
       ...process.env,
       NODE_ENV: 'test',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       STAFF_TOKEN: STAFF,
       CREDENTIAL_KEY,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${port}/api`,
+      PUBLIC_BASE_URL: `http://127.0.0.1:${front.port}/api`,
       SMTP_URL: '',
       STATIC_DIR: '',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info', // its address is an info line
     },
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`the service ended at start with code ${child.exitCode}`);
+  try {
+    front.target = { port: await reportedPort(child, 30_000) };
+    if (!(await fetch(`http://127.0.0.1:${front.port}/health`)).ok) {
+      throw new Error('the service listens but is not healthy');
     }
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) {
-        return child;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('the service did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
+  return child;
 }
 
 export interface Device {

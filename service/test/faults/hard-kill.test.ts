@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../free-port.js';
 import { multipartBody, postgresAvailable, throwawayDatabase } from '../helpers.js';
+import { Relay } from '../relay.js';
 import {
   type Device,
   inFlight,
@@ -31,9 +31,11 @@ for (const kind of ['sqlite', 'postgres'] as const) {
     let databaseUrl = '';
     let child: ChildProcess | null = null;
     let dropDatabase = async () => {};
+    const front = new Relay();
 
     afterAll(async () => {
       child?.kill('SIGKILL');
+      front.close();
       await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });
     });
@@ -44,8 +46,8 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         databaseUrl = database.url;
         dropDatabase = database.drop;
       }
-      const port = await freePort();
-      child = await startService(port, dataDir, databaseUrl);
+      const port = await front.listen();
+      child = await startService(front, dataDir, databaseUrl);
 
       // Account-less requests of one second differ by their bodies, so these may run at once.
       const devices: Device[] = await Promise.all(
@@ -159,7 +161,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       expect(cutOff, 'requests on the wire at the kill').toBeGreaterThan(0);
 
       // Started again on the same data, it must come up and keep serving.
-      child = await startService(port, dataDir, databaseUrl);
+      child = await startService(front, dataDir, databaseUrl);
       const { tickets, uploads, reports } = await readTables(kind, dataDir, databaseUrl);
       const uploadById = new Map(uploads.map((u) => [Number(u.id), u]));
       const uploadsDir = join(dataDir, 'uploads');

@@ -1,9 +1,8 @@
-// A PostgreSQL cluster of the outage test's own, the relay that can freeze it, and the
-// requests devices send through the outage.
+// A PostgreSQL cluster of the outage test's own, and the requests devices send through the
+// outage.
 
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server, type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,16 +23,22 @@ export function serverBinaries(): string | null {
   return version ? join(root, version, 'bin') : null;
 }
 
-/** A throwaway cluster that the test may stop and start (as `postgres` when run as root). */
+/**
+ * A throwaway cluster that the test may stop and start (as `postgres` when run as root). It
+ * listens on a Unix socket in its own folder only: no TCP port that another program could
+ * take while it is down.
+ */
 export class Cluster {
   readonly dir = mkdtempSync(join(tmpdir(), 'support-outage-pg-'));
   private readonly data = join(this.dir, 'data');
   private readonly prefix: string[] = [];
 
-  constructor(
-    private readonly bin: string,
-    readonly port: number,
-  ) {
+  /** The server's socket, named by the port it would have (only this folder holds it). */
+  readonly socket = join(this.dir, '.s.PGSQL.5432');
+  /** The cluster's own address, past any relay. */
+  readonly url = `postgres://postgres@localhost/postgres?host=${encodeURIComponent(this.dir)}`;
+
+  constructor(private readonly bin: string) {
     if (process.getuid?.() === 0) {
       const id = (flag: string) =>
         Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
@@ -52,7 +57,7 @@ export class Cluster {
       join(this.dir, 'server.log'),
       '-w',
       '-o',
-      `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      `-p 5432 -k ${this.dir} -c listen_addresses='' -c fsync=off`,
       'start',
     ]);
   }
@@ -76,55 +81,6 @@ export class Cluster {
     if (result.status !== 0 && mustWork) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
     }
-  }
-}
-
-/** Forwards connections to the cluster; while frozen it passes nothing on in either way. */
-export class Relay {
-  frozen = false;
-  private server!: Server;
-  private readonly held: (() => void)[] = [];
-  private readonly sockets = new Set<Socket>();
-
-  async listen(port: number, target: number) {
-    this.server = createServer((client) => {
-      const upstream = connect(target, '127.0.0.1');
-      for (const [from, to] of [
-        [client, upstream],
-        [upstream, client],
-      ] as const) {
-        this.sockets.add(from);
-        from.on('data', (chunk) => {
-          const pass = () => to.write(chunk);
-          if (this.frozen) {
-            this.held.push(pass);
-          } else {
-            pass();
-          }
-        });
-        from.on('end', () => to.end());
-        from.on('error', () => to.destroy());
-        from.on('close', () => {
-          this.sockets.delete(from);
-          to.destroy();
-        });
-      }
-    });
-    await new Promise<void>((done) => this.server.listen(port, '127.0.0.1', done));
-  }
-
-  thaw() {
-    this.frozen = false;
-    for (const pass of this.held.splice(0)) {
-      pass();
-    }
-  }
-
-  close() {
-    for (const socket of this.sockets) {
-      socket.destroy();
-    }
-    this.server?.close();
   }
 }
 

@@ -15,7 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../src/auth/signature.js';
 import { API_ID, API_SECRET_KEY, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import { openEventStream } from '../push/event-stream.js';
-import { freePort } from '../free-port.js';
+import { reportedPort } from '../listening.js';
+import { Relay } from '../relay.js';
 
 const SERVICE_DIR = resolve(import.meta.dirname, '../..');
 const STAFF = `two-${randomBytes(9).toString('hex')}`;
@@ -25,31 +26,26 @@ const MAX_FAILURES = 4;
 const DEVICES = 12;
 const SUBMITTED = /^Your query is successfully submitted\. Your Ticket no\. is TK_(\d+)$/;
 
-/** One instance: the service as its own process, with the settings all instances share. */
-async function startInstance(port: number, shared: Record<string, string>): Promise<ChildProcess> {
+/**
+ * One instance: the service as its own process, with the settings all instances share, on a
+ * port of its own behind `front`, the address by which the client reaches it.
+ */
+async function startInstance(front: Relay, shared: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
-    stdio: ['ignore', 'ignore', 'ignore'],
-    env: { ...process.env, ...shared, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, ...shared, PORT: '0' },
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`the instance ended at start with code ${child.exitCode}`);
+  try {
+    front.target = { port: await reportedPort(child, 30_000) };
+    if (!(await fetch(`http://127.0.0.1:${front.port}/health`)).ok) {
+      throw new Error('the instance listens but is not healthy');
     }
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) {
-        return child;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('the instance did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
+  return child;
 }
 
 interface Signer {
@@ -104,6 +100,8 @@ const run = postgresAvailable() ? describe : describe.skip;
 
 run('two instances on one database [postgres]', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'support-two-'));
+  // The instances' public addresses, as a load balancer would give each of them.
+  const fronts = [new Relay(), new Relay()];
   const ports: number[] = [];
   const children: ChildProcess[] = [];
   let databaseUrl = '';
@@ -136,7 +134,9 @@ run('two instances on one database [postgres]', () => {
     const database = await throwawayDatabase('two');
     databaseUrl = database.url;
     dropDatabase = database.drop;
-    ports.push(await freePort(), await freePort());
+    for (const front of fronts) {
+      ports.push(await front.listen());
+    }
     const shared = {
       NODE_ENV: 'test',
       HOST: '127.0.0.1',
@@ -150,16 +150,19 @@ run('two instances on one database [postgres]', () => {
       REGISTRATION_MAX_PER_ADDRESS: '100000',
       SMTP_URL: '',
       STATIC_DIR: '',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info', // an instance's address is an info line
     };
     // One after the other: the first one migrates the new database.
-    for (const port of ports) {
-      children.push(await startInstance(port, shared));
+    for (const front of fronts) {
+      children.push(await startInstance(front, shared));
     }
   });
   afterAll(async () => {
     for (const child of children) {
       child.kill('SIGKILL');
+    }
+    for (const front of fronts) {
+      front.close();
     }
     await dropDatabase();
     rmSync(dataDir, { recursive: true, force: true });

@@ -24,13 +24,14 @@ await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
 const smtpPort = (receiver.server.address() as { port: number }).port;
 afterAll(() => new Promise<void>((resolve) => receiver.close(() => resolve())));
 
-/** A port with nothing listening on it. */
-const closedPort = await new Promise<number>((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
+/**
+ * A mail server that is down: it drops every connection before a word is said. This file
+ * holds its port, so that no other program can start listening there in the meantime.
+ */
+const deadReceiver = createServer((socket) => socket.destroy());
+await new Promise<void>((resolve) => deadReceiver.listen(0, '127.0.0.1', resolve));
+const deadPort = (deadReceiver.address() as { port: number }).port;
+afterAll(() => new Promise<void>((resolve) => deadReceiver.close(() => resolve())));
 
 /**
  * The text of a raw one-part mail, decoded by its transfer encoding and read as UTF-8, which
@@ -113,5 +114,5 @@ eachDatabase(
       expect(row.error).toBeTruthy();
     });
   },
-  { SMTP_URL: `smtp://127.0.0.1:${closedPort}` },
+  { SMTP_URL: `smtp://127.0.0.1:${deadPort}` },
 );

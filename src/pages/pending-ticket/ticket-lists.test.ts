@@ -235,12 +235,15 @@ describe.each(scenarios)('$name', (scenario) => {
     expect(t.list).toHaveBeenCalledTimes(3); // nothing more after the screen is gone
   });
 
+  // Each drawn card is a real Ionic card (its own shadow root and styles, a ripple): the
+  // fewest that show every edge of the window, one past each step, keep this test quick
+  // on a busy machine.
   it('draws a long list 30 cards at a time, growing at its end and starting over on each reload, while the title counts every ticket', async () => {
     const t = setUp(scenario, true);
-    t.list.mockResolvedValueOnce(tickets(70));
+    t.list.mockResolvedValueOnce(tickets(61));
     let shown = await drawn(t.fixture);
     expect(t.list).toHaveBeenCalledTimes(1);
-    expect(shown.title).toMatch(/\(70\)$/);
+    expect(shown.title).toMatch(/\(61\)$/);
     expect(shown.cards).toHaveLength(30);
     expect(shown.cards[0]).toMatch(/^Ticket No\.: TK_1 .*Message: Ticket 1$/);
     expect(shown.cards[29]).toContain('TK_30');
@@ -251,20 +254,20 @@ describe.each(scenarios)('$name', (scenario) => {
     expect(shown.cards[59]).toContain('TK_60');
     expect(complete).toHaveBeenCalledTimes(1); // the scroller may fire again
     scrollToEnd(t.fixture);
-    expect((await drawn(t.fixture)).cards).toHaveLength(70);
+    expect((await drawn(t.fixture)).cards).toHaveLength(61);
     expect(t.page.hasMoreTickets()).toBe(false);
-    expect(t.page.ticketData()).toHaveLength(70);
+    expect(t.page.ticketData()).toHaveLength(61);
 
     // A drawn card past the first window still opens its own ticket.
-    (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[64].click();
+    (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[44].click();
     expect(t.recorder.navigations).toMatchObject([
-      { kind: 'forward', path: scenario.detailPath.replace('007', '65') },
+      { kind: 'forward', path: scenario.detailPath.replace('007', '45') },
     ]);
 
-    t.list.mockResolvedValueOnce(tickets(45));
+    t.list.mockResolvedValueOnce(tickets(31));
     t.events.publish('refresh:changed');
     shown = await drawn(t.fixture);
-    expect(shown.title).toMatch(/\(45\)$/);
+    expect(shown.title).toMatch(/\(31\)$/);
     expect(shown.cards).toHaveLength(30);
     expect(t.page.hasMoreTickets()).toBe(true);
   });

@@ -2,12 +2,12 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, OnInit, signal } f
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
+import { LateMenuButton } from '../../app/late-menu-button';
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
 import { ignore } from '../../core/ignore';
@@ -36,7 +36,7 @@ defineButton();
     IonButtons,
     IonContent,
     IonHeader,
-    IonMenuButton,
+    LateMenuButton,
     IonTitle,
     IonToolbar,
     LanguageSelectorComponent,

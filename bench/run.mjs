@@ -21,6 +21,8 @@ import { signingOverhead } from './lib/signing.mjs';
 import { freePort, startStandin } from './lib/standin.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { kb, log, OUT, ROOT, run, withTimeout } from './lib/util.mjs';
+import { minifyIndexPage } from '../scripts/minify.mjs';
+import { minifyBuild } from '../scripts/minify-pool.mjs';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 10));
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 2);
@@ -95,12 +97,17 @@ if (
   log('building our app and the blank app…');
   // Our production build, as `npm run build` makes it, written here so that a running
   // end-to-end server's dist/ is left alone; the statistics file feeds the findings. The
-  // blank app goes through the same builder settings, chunk optimisation included.
+  // blank app goes through the same builder settings, chunk optimisation included, and the
+  // same second minification of its code and index page as our build (scripts/minify.mjs).
   await Promise.all([
     run('node', ['scripts/build.mjs', '--output-path', OURS, '--stats-json', '--no-progress']),
     run('npx', ['ng', 'build', '--output-path', BLANK, '--stats-json', '--no-progress'], {
       cwd: `${ROOT}/bench/blank`,
       env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    }).then(async () => {
+      const { ms } = await minifyBuild(`${BLANK}/browser`);
+      minifyIndexPage(`${BLANK}/browser`);
+      log(`the blank app's code minified again in ${(ms / 1000).toFixed(1)} s`);
     }),
   ]);
 }

@@ -6,14 +6,17 @@
 // a drawn first frame of that screen (see first-frame.mjs).
 // Without a configuration it builds the development settings for the stand-in on this
 // machine; `--configuration production` builds the app a phone runs, with the settings of
-// production-settings.mjs. The service worker's manifest is written last, over the
-// builder's, so that it lists the files as they are shipped (see worker-manifest.mjs).
+// production-settings.mjs. An optimised build's code then goes through a second minifier,
+// before the steps that add to it, and its index page last of all (see minify.mjs). The
+// service worker's manifest is written last, over the builder's, so that it lists the files
+// as they are shipped (see worker-manifest.mjs).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { addFirstFrame } from './first-frame.mjs';
 import { addFirstScreenPreloads } from './first-screens.mjs';
+import { minifyIndexPage } from './minify.mjs';
 import { readProductionSettings, writeConnectSources } from './production-settings.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,6 +48,28 @@ export function configurationsOf(args) {
   return [];
 }
 
+/**
+ * Whether the build optimises its output, as angular.json's build target has it for the
+ * configurations given (its default one when none is) and `--optimization` may override.
+ */
+export function optimizes(args, cwd = root) {
+  const { build } = JSON.parse(readFileSync(join(cwd, 'angular.json'), 'utf8')).projects.app
+    .architect;
+  const names = configurationsOf(args);
+  let optimization = build.options.optimization ?? true;
+  for (const name of names.length > 0 ? names : [build.defaultConfiguration]) {
+    optimization = build.configurations?.[name]?.optimization ?? optimization;
+  }
+  for (const arg of args) {
+    if (arg === '--no-optimization' || arg === '--optimization=false') {
+      optimization = false;
+    } else if (arg === '--optimization' || arg === '--optimization=true') {
+      optimization = true;
+    }
+  }
+  return optimization !== false;
+}
+
 export function buildClient(args = [], { cwd = root, stdio = 'inherit', env = process.env } = {}) {
   const production = configurationsOf(args).includes('production');
   const { settings, problems } = production
@@ -65,10 +90,28 @@ export function buildClient(args = [], { cwd = root, stdio = 'inherit', env = pr
   }
   try {
     const browserDir = resolve(outputPathOf(args, cwd), 'browser');
+    const minifies = optimizes(args, cwd);
+    // In a process of its own: the pass runs in worker threads, and this function is synchronous.
+    if (minifies) {
+      const pass = spawnSync(
+        process.execPath,
+        [join(root, 'scripts/minify-pool.mjs'), browserDir],
+        {
+          cwd,
+          stdio,
+        },
+      );
+      if (pass.status !== 0) {
+        throw new Error('the second minification failed');
+      }
+    }
     addFirstScreenPreloads(browserDir);
     addFirstFrame(browserDir);
     if (settings) {
       writeConnectSources(browserDir, settings);
+    }
+    if (minifies) {
+      minifyIndexPage(browserDir);
     }
     // Only where the configuration builds the worker (not the development settings).
     if (existsSync(join(browserDir, 'ngsw.json'))) {

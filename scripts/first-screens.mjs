@@ -158,9 +158,13 @@ export function preloadScript(loggedOut, loggedIn) {
 `;
 }
 
-/** The two lists a preloading script holds, read back from its text; null for another script. */
+/**
+ * The two lists a preloading script holds, read back from its text as written above or as
+ * minified for the page (scripts/minify.mjs: `e?["…"]:["…"]`); null for another script.
+ */
 export function preloadLists(script) {
-  const lists = /loggedIn \? (\[[^\]]*\]) : (\[[^\]]*\])/.exec(script);
+  const list = String.raw`(\[(?:\s*"[^"]*\.js"\s*,?)*\])`;
+  const lists = new RegExp(String.raw`\?\s*${list}\s*:\s*${list}`).exec(script);
   return lists && { loggedIn: JSON.parse(lists[1]), loggedOut: JSON.parse(lists[2]) };
 }
 
@@ -230,8 +234,11 @@ export function addFirstScreenPreloads(browserDir) {
   }
   addCompileHints(browserDir, [...new Set([shell[1], ...loggedOut, ...loggedIn])]);
   const script = preloadScript(loggedOut, loggedIn);
-  if (index.includes(script)) {
-    return script;
+  // A page that has its script already, perhaps minified since, keeps it.
+  for (const [, inline] of index.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    if (preloadLists(inline)) {
+      return script;
+    }
   }
   const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src )([^;"]*)/;
   if (!policy.test(index)) {

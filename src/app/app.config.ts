@@ -3,12 +3,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  provideRouter,
-  RouteReuseStrategy,
-  withComponentInputBinding,
-  withDisabledInitialNavigation,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { providePlatform } from '../platform';
@@ -32,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // The first screen follows the stored login flag, so the root component starts the
     // navigation itself once that flag has been read.
-    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideRouter(routes, withDisabledInitialNavigation()),
     providePlatform(),
     provideOfflineShell(),
     provideBackButton(),

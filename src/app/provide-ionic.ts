@@ -10,7 +10,7 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { revealScreenAfterOverlays } from '../common-method/screen-reveal';
 import { nextTask } from '../platform/idle';
-import { AngularDelegate, provideComponentInputBinding } from './ionic-internals';
+import { AngularDelegate } from './ionic-internals';
 import { defineScreenFrame } from './screen-frame';
 
 /**
@@ -35,7 +35,6 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
         revealScreenAfterOverlays(doc);
       });
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

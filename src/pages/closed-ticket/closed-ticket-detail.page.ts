@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,8 @@ import { TranslatePipe } from '../../providers/catalogue/catalogue';
 })
 export class ClosedTicketDetailPage extends TicketDetailScreen {
   readonly closedDetailData = this.detail.asReadonly();
+  /** The record once found; until then, what the list's card showed. */
+  readonly card = computed(() => this.detail() ?? this.listed());
 
   protected readonly trackedAs = 'ClosedTicketDetailPage';
   private readonly provider = inject(ClosedTicketListProvider);

@@ -81,6 +81,9 @@ import { filterPriceEdit, notationOf, priceEndsInMark, priceForService } from '.
 })
 export class CompetitionInfoPage implements OnInit {
   readonly commentsMaxLength = COMMENTS_MAX_LENGTH;
+  /** The choosers' titles are the same in every language. */
+  readonly priceTypeChooser = { header: 'Select Price Type' };
+  readonly businessTypeChooser = { header: 'Select Business Type' };
 
   /** The report being edited. */
   readonly compInfo = signal<CompetitionReport>(initialReport(null, null));

@@ -4,11 +4,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { LateMenuButton } from '../../app/late-menu-button';
 import { drawingSteps } from '../../core/drawing-steps';
 import { firstFrameHold } from '../../core/first-frame';
 import { screenPath } from '../../core/screens';
@@ -24,9 +24,9 @@ import { TranslatePipe } from '../../providers/catalogue/catalogue';
     IonCardContent,
     IonContent,
     IonHeader,
-    IonMenuButton,
     IonTitle,
     IonToolbar,
+    LateMenuButton,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',

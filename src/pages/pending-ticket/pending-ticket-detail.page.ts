@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +38,8 @@ const ESCALATION_TOAST_MS = 3000;
 })
 export class PendingTicketDetailPage extends TicketDetailScreen {
   readonly pendingDetailData = this.detail.asReadonly();
+  /** The record once found; until then, what the list's card showed. */
+  readonly card = computed(() => this.detail() ?? this.listed());
   /** The stored account, read when the screen loads; the escalation sends it. */
   ref_userAccountId: StoredValue | null = null;
 

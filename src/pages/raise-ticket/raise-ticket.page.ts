@@ -42,6 +42,7 @@ import {
   TICKET_ATTACHMENT_RULES,
   ticketIsComplete,
 } from './raise-ticket-rules';
+import { LocalPicture } from './local-picture';
 
 /** The form for a new ticket, with one optional picture. */
 @Component({
@@ -63,6 +64,7 @@ import {
     IonTextarea,
     IonTitle,
     IonToolbar,
+    LocalPicture,
     TranslatePipe,
   ],
   templateUrl: './raise-ticket.page.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -31,7 +31,12 @@ import { TranslatePipe } from '../../providers/catalogue/catalogue';
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })
-export class SupportPage {
+export class SupportPage implements OnInit {
+  // The address is put on the link as the composer's own fallback does (see its web adapter),
+  // not by a template binding: a URL binding would bring the framework's URL sanitizer into
+  // the first download for this one link, and the address is `mailto:` by construction.
+  @ViewChild('link', { static: true }) private link!: ElementRef<HTMLAnchorElement>;
+
   /** The support address of this build; the same in every language. */
   readonly supportEmail: string = environment.supportEmail;
   /** The link's own address, so that it also works as a plain link (copy, long press). */
@@ -42,6 +47,10 @@ export class SupportPage {
 
   constructor() {
     this.track.trackScreen('SupportPage', 'created');
+  }
+
+  ngOnInit(): void {
+    this.link.nativeElement.href = this.supportLink;
   }
 
   /** A tap on the address: a new message to support in the device's composer; the app stays. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild, WritableSignal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ViewChild, WritableSignal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,6 +28,9 @@ import { badgeText, selectedTabIndex, TAB_SEGMENTS, tabTitle } from './tab-rules
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
+  // A decorator query: the shell's own outlet already brings this kind, while the signal kind's
+  // code would ride in the first download for this one query.
+  @ViewChild(IonTabs) private tabs?: IonTabs;
   /** The tab selected when the screen opens. */
   readonly mySelectedIndex = selectedTabIndex(
     inject(ActivatedRoute).snapshot.queryParamMap.get('tabIndex'),
@@ -47,7 +50,6 @@ export class TabsPage {
   readonly tabTitle = tabTitle;
   readonly catalogue = inject(Catalogue);
 
-  private readonly tabs = viewChild(IonTabs);
   private readonly userData = inject(UserData);
   private readonly pending = inject(PendingTicketReplies);
   private readonly notifications = inject(NotificationService);
@@ -85,7 +87,7 @@ export class TabsPage {
   select(index: number): void {
     const segment = TAB_SEGMENTS[selectedTabIndex(index)];
     // A tab that cannot be shown leaves the current one; nothing to tell.
-    Promise.resolve(this.tabs()?.select(segment)).then(ignore, ignore);
+    Promise.resolve(this.tabs?.select(segment)).then(ignore, ignore);
   }
 
   private countInto(

@@ -88,6 +88,8 @@ export function addSignatureCheck(app: FastifyInstance, s: Services): void {
 
 /** The request's signer once its header is proven; throws the refusal otherwise. */
 async function checkSignature(s: Services, request: FastifyRequest): Promise<Signer> {
+  // Fastify builds `routeOptions` anew on every read: read once per request.
+  const config = request.routeOptions.config;
   const address = request.ip;
   const header = request.headers.authorization;
   const auth = parseAuthorization(header);
@@ -110,13 +112,13 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
     if (!inWindow) {
       throw unauthorized();
     }
-    return verified(s, request, auth, '', null);
+    return verified(s, request, config, auth, '', null);
   }
 
   // Bad signatures count for the address they come from, never for the account alone:
   // anybody may write an account's e-mail address into a header.
   const accountKey = pairKey(address, auth.email);
-  const ticketList = request.routeOptions.config.ticketList?.(request) ?? undefined;
+  const ticketList = config.ticketList?.(request) ?? undefined;
   const read = await s.signerReads.read({
     emailKey: auth.email.toLowerCase(),
     address: { scope: s.addressFailures.scope, key: s.addressFailures.rowKey(address) },
@@ -142,7 +144,7 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
     throw unauthorized();
   }
   const signer = { id: account.id, email: account.email, account };
-  const proven = await verified(s, request, auth, stored, signer, accountKey);
+  const proven = await verified(s, request, config, auth, stored, signer, accountKey);
   // An empty list ('') was read as well: the route must not read it again.
   if (ticketList && read.tickets !== null) {
     request.signerTickets = { ...ticketList, listed: read.tickets };
@@ -157,6 +159,7 @@ async function checkSignature(s: Services, request: FastifyRequest): Promise<Sig
 async function verified(
   s: Services,
   request: FastifyRequest,
+  config: FastifyRequest['routeOptions']['config'],
   auth: ParsedAuthorization,
   credential: string,
   signer: Signer,
@@ -183,7 +186,6 @@ async function verified(
     }
     throw unauthorized();
   }
-  const config = request.routeOptions.config;
   if (config.auth !== 'public' && !signer) {
     throw unauthorized();
   }

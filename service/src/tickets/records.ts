@@ -77,13 +77,15 @@ function newestFirst(listed: string): string {
  * The JSON reply of a ticket list from the text `ticketListText` had the database write: the
  * records newest first, and the display dates (in the service's time zone) and the
  * attachment addresses (on the base URL the request came in on) filled in where it marked
- * them, each text as `JSON.stringify` writes it. The text is walked mark by mark and the
- * reply appended to as it goes: cheaper than splitting it into pieces and joining them again.
+ * them, each text as `JSON.stringify` writes it. The text is walked mark by mark and its
+ * pieces joined once at the end: the reply is then one flat text, where appending piece by
+ * piece left a chain of some sixty pieces that Fastify's length count and the socket write
+ * each had to walk and copy (the reply with both 7.0 against 5.6 µs for 20 tickets).
  */
 export function ticketListReply(request: FastifyRequest, s: Services, text: string): string {
   const listed = newestFirst(text);
   const date = displayDatesIn(s.config.timeZone);
-  let reply = '[';
+  const pieces = ['['];
   let files: string | undefined;
   let from = 0;
   for (let at = listed.indexOf(LIST_MARK); at >= 0; at = listed.indexOf(LIST_MARK, from)) {
@@ -91,24 +93,26 @@ export function ticketListReply(request: FastifyRequest, s: Services, text: stri
     if (end < at + 2) {
       throw new Error('ticket list: a mark without its end');
     }
-    reply += listed.slice(from, at);
+    pieces.push(listed.slice(from, at));
     if (listed.charCodeAt(at + 1) === DATE_KIND) {
       // A display date is digits, dots, a blank and a colon: nothing to escape.
-      reply += end === at + 2 ? '' : date(Number(listed.slice(at + 2, end)));
+      pieces.push(end === at + 2 ? '' : date(Number(listed.slice(at + 2, end))));
     } else {
       const split = listed.indexOf(LIST_SPLIT, at);
       const token = JSON.parse(listed.slice(at + 2, split)) as string;
       const name = listed.slice(split + 1, end);
       files ??= filesBase(request, s);
-      reply +=
-        ',"attachment":' +
-        JSON.stringify(fileAddress(files, token, JSON.parse(name) as string)) +
-        ',"subject":' +
-        name;
+      pieces.push(
+        ',"attachment":',
+        JSON.stringify(fileAddress(files, token, JSON.parse(name) as string)),
+        ',"subject":',
+        name,
+      );
     }
     from = end + 1;
   }
-  return reply + listed.slice(from) + ']';
+  pieces.push(listed.slice(from), ']');
+  return pieces.join('');
 }
 
 /** Sends JSON text written already, with the type the serialiser would give it. */

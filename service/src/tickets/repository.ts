@@ -82,9 +82,11 @@ function listAggregate(dialect: Dialect) {
   const newestFirst = sql`order by ${sql.ref('t.id')} desc`;
   if (!pg) {
     const own = ownRecordParts((column) => sql.ref(`t.${column}`));
-    // One `printf` writes the record once; a chain of `||` made a new text of the record so
-    // far at each link. No part is ever null (a null %s would be written as nothing).
-    const record = sql<string>`printf('%s%s%s%s%s', ${own.head}, ${quoted('g.name')}, ${own.middle}, ${attachment}, ${own.tail})`;
+    // The record is its five parts joined. With the own parts read ready from the index, a
+    // plain `||` chain of five costs less than a `printf` parsing its format for every record
+    // (the statement alone about 19.5 against 21 µs for 20 tickets). No part is ever null,
+    // which would make the whole record null: `json_quote` writes a null name as `null`.
+    const record = sql<string>`(${own.head} || ${quoted('g.name')} || ${own.middle} || ${attachment} || ${own.tail})`;
     return sql<string>`coalesce(group_concat(${record}, ','), '')`;
   }
   const record = sql<string>`'{"ticketId":"' || ${asText('t.id')}

@@ -171,13 +171,13 @@ describe('the ticket list statement [sqlite]', () => {
     expect(plan).toContain(
       'SEARCH t USING COVERING INDEX tickets_listed (account_id=? AND status=?)',
     );
-    // An expression that no longer matches the index's would be computed for every row: the
-    // one `printf` left joins the record's parts, the `json_quote`s are the joins' texts.
+    // An expression that no longer matches the index's would be computed for every row: no
+    // `printf` is left (the own parts hold them all), the `json_quote`s are the joins' texts.
     const program = await explain('explain');
     const calls = program
       .filter((op) => op.opcode === 'Function' || op.opcode === 'PureFunc')
       .map((op) => String(op.p4));
-    expect(calls.filter((call) => call.startsWith('printf'))).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('printf'))).toHaveLength(0);
     expect(calls.filter((call) => call.startsWith('json_quote'))).toHaveLength(3);
     // Nor are the records sorted on the way: the index hands them newest first.
     expect(program.map((op) => op.opcode)).not.toEqual(

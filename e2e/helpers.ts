@@ -129,6 +129,11 @@ export async function pickLanguage(page: Page, languageName: string): Promise<vo
     .click();
   await page.getByRole('radio', { name: languageName }).click();
   await page.locator('ion-alert button.alert-button').last().click();
+  // Picked once the list is gone and the select has drawn itself closed: that redraw starts
+  // its arrow's turn back, a frame or more after the list left, and until then a check of
+  // the screen at rest would find nothing moving and look too early.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('app-language-selector ion-select.select-expanded')).toHaveCount(0);
 }
 
 /** Logs in through the login screen and waits for the home screen. */

@@ -15,7 +15,7 @@
 // The index page gets the same treatment once every step has written it (minifyIndexPage):
 // no HTML comments, and its inline scripts minified, with their hashes in the page's content
 // policy made again over the text as shipped.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { minify, minify_sync } from 'terser';
@@ -61,7 +61,7 @@ export function filesToMinify(browserDir) {
     .filter((name) => name.endsWith('.js') && !FRAMEWORK_SCRIPTS.has(name))
     .map((name) => ({
       name,
-      size: readFileSync(join(browserDir, name)).length,
+      size: statSync(join(browserDir, name)).size,
       classic: CLASSIC_SCRIPTS.has(name),
     }))
     .sort((a, b) => b.size - a.size);

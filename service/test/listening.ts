@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 
+import type { Relay } from './relay.js';
+
 /** The service's own line once it listens, as pino writes it: `listening on http://host:port`. */
 const LISTENING = /listening on http:\/\/(?:\[[^\]]+\]|[^\s/:"]+):(\d+)/;
 
@@ -48,4 +50,21 @@ export function reportedPort(child: ChildProcess, ms = 60_000): Promise<number> 
     out.on('data', read);
     child.once('exit', ended);
   });
+}
+
+/**
+ * Puts a just started service process behind `front` once it reports its port, and checks
+ * through `front` that it answers healthy; a process that does neither is killed, so that a
+ * failed start leaves nothing running.
+ */
+export async function servedBehind(front: Relay, child: ChildProcess, what: string): Promise<void> {
+  try {
+    front.target = { port: await reportedPort(child, 30_000) };
+    if (!(await fetch(`http://127.0.0.1:${front.port}/health`)).ok) {
+      throw new Error(`${what} listens but is not healthy`);
+    }
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
 }

@@ -1,6 +1,6 @@
-import { DestroyRef, Directive, inject, ViewContainerRef } from '@angular/core';
+import { Directive } from '@angular/core';
 
-import { ignore } from '../core/ignore';
+import { lateSlot } from './late-slot';
 
 /**
  * Where a first screen's menu button goes: the button is created here once its code has
@@ -12,13 +12,6 @@ import { ignore } from '../core/ignore';
 @Directive({ selector: '[appLateMenuButton]' })
 export class LateMenuButton {
   constructor() {
-    const slot = inject(ViewContainerRef);
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    import('@ionic/angular/ion-menu-button').then(({ IonMenuButton }) => {
-      if (!destroyed) {
-        slot.createComponent(IonMenuButton);
-      }
-    }, ignore);
+    lateSlot()(() => import('@ionic/angular/ion-menu-button').then((m) => m.IonMenuButton));
   }
 }

@@ -10,7 +10,7 @@ import pg from 'pg';
 
 import { authorizationHeader } from '../../src/auth/signature.js';
 import { API_ID, API_SECRET_KEY, type DbKind } from '../helpers.js';
-import { reportedPort } from '../listening.js';
+import { servedBehind } from '../listening.js';
 import type { Relay } from '../relay.js';
 
 export const SERVICE_DIR = resolve(import.meta.dirname, '../..');
@@ -44,15 +44,7 @@ export async function startService(
       LOG_LEVEL: 'info', // its address is an info line
     },
   });
-  try {
-    front.target = { port: await reportedPort(child, 30_000) };
-    if (!(await fetch(`http://127.0.0.1:${front.port}/health`)).ok) {
-      throw new Error('the service listens but is not healthy');
-    }
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
+  await servedBehind(front, child, 'the service');
   return child;
 }
 

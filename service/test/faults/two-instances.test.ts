@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizationHeader } from '../../src/auth/signature.js';
 import { API_ID, API_SECRET_KEY, postgresAvailable, throwawayDatabase } from '../helpers.js';
 import { openEventStream } from '../push/event-stream.js';
-import { reportedPort } from '../listening.js';
+import { servedBehind } from '../listening.js';
 import { Relay } from '../relay.js';
 
 const SERVICE_DIR = resolve(import.meta.dirname, '../..');
@@ -36,15 +36,7 @@ async function startInstance(front: Relay, shared: Record<string, string>): Prom
     stdio: ['ignore', 'pipe', 'ignore'],
     env: { ...process.env, ...shared, PORT: '0' },
   });
-  try {
-    front.target = { port: await reportedPort(child, 30_000) };
-    if (!(await fetch(`http://127.0.0.1:${front.port}/health`)).ok) {
-      throw new Error('the instance listens but is not healthy');
-    }
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
+  await servedBehind(front, child, 'the instance');
   return child;
 }
 

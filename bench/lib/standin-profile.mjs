@@ -1,23 +1,25 @@
 // Where the stand-in's CPU goes in the load phase: the hello route against the signed ticket
 // list, run exactly as the load step runs them (load.mjs: 50 connections, 20 tickets, header
-// re-signed every second), on SQLite or, with PROFILE_DATABASE_URL, on PostgreSQL. A
-// diagnostic, not part of `npm run bench`:
+// re-signed every second), on SQLite or, with PROFILE_DATABASE=postgres, on a throwaway
+// PostgreSQL cluster as the load step makes it (postgres.mjs). A diagnostic, not part of
+// `npm run bench`:
 //
 //   node bench/lib/standin-profile.mjs            (PROFILE_SECONDS per phase, default 6;
 //                                                  PROFILE_ROUNDS hello/list pairs, default 2)
 //
 // Each phase gives requests per second and the server's CPU per request (user and system, as
 // the bench row). With Linux `perf` on PATH, the server process (all its threads, kernel
-// included) is also sampled during each phase, and every sample is put in one part by the
-// innermost frame of its stack that names one (the table below `PARTS`), so that the parts add
-// up to the whole CPU per request. JavaScript frames are named through V8's perf map
-// (`--perf-basic-prof` for the server only); the map files are removed afterwards.
+// included) is also sampled during each phase, and every sample is put in exactly one part
+// (`WHOLE_STACK`, then `PARTS` by its innermost naming frame), so that the parts add up to the
+// whole CPU per request. JavaScript frames are named through V8's perf map (`--perf-basic-prof`
+// for the stand-in and its runner only); their map files are removed afterwards.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { cannon, cpuDuring, loadTargets } from './load.mjs';
+import { startPostgres } from './postgres.mjs';
 import { freePort, startStandin } from './standin.mjs';
 
 const SECONDS = Number(process.env.PROFILE_SECONDS ?? 6);
@@ -134,7 +136,9 @@ async function sampled(pid, run) {
 const PERF = hasPerf();
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
-const databaseUrl = process.env.PROFILE_DATABASE_URL ?? '';
+const pg = process.env.PROFILE_DATABASE === 'postgres' ? await startPostgres() : null;
+if (pg?.unavailable) throw new Error(`no PostgreSQL: ${pg.unavailable}`);
+const databaseUrl = pg?.url ?? '';
 process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --perf-basic-prof`.trim();
 const standin = await startStandin({ port, origins: [origin], databaseUrl });
 delete process.env.NODE_OPTIONS;
@@ -202,6 +206,7 @@ try {
   }
 } finally {
   await standin.stop();
+  await pg?.stop();
   // V8's perf maps of the server and of the runner that started it.
   for (const id of [pid, standin.runnerPid]) {
     const map = `/tmp/perf-${id}.map`;

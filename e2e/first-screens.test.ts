@@ -14,7 +14,9 @@ import {
   START_IMPORTS,
   startImportChunks,
   staticImports,
+  worthCompileHint,
 } from '../scripts/first-screens.mjs';
+import { frameCriticalStyle } from '../scripts/first-frame.mjs';
 
 const FILES: Record<string, string> = {
   'main-A.js': 'export const x=1;',
@@ -61,26 +63,66 @@ test('code the shell imports lazily at start is found by the name it exports', (
   expect(() => startImportChunks(files, 'main-A.js', ['Missing'], [])).toThrow(/Missing/);
 });
 
+/** A chunk of code large enough for the compile hint, with functions in it. */
+const CODE = `export function f(a){return a+1}${'/*…*/'.padEnd(1100, ' ')}`;
+
 test('the compile hint goes first in the named files once, and their source maps follow', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hints-'));
   try {
-    writeFileSync(join(dir, 'main-A.js'), FILES['main-A.js']!);
+    const main = `import"./chunk-login.js";${CODE}`;
+    const login = `import"./chunk-shared.js";${CODE}`;
+    writeFileSync(join(dir, 'main-A.js'), main);
     writeFileSync(join(dir, 'main-A.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
-    writeFileSync(join(dir, 'chunk-login.js'), FILES['chunk-login.js']!);
-    writeFileSync(join(dir, 'chunk-register.js'), FILES['chunk-register.js']!);
+    writeFileSync(join(dir, 'chunk-login.js'), login);
+    writeFileSync(join(dir, 'chunk-register.js'), CODE);
     addCompileHints(dir, ['main-A.js', 'chunk-login.js']);
     addCompileHints(dir, ['main-A.js', 'chunk-login.js']);
     const read = (name: string) => readFileSync(join(dir, name), 'utf8');
-    expect(read('main-A.js')).toBe(COMPILE_HINT + FILES['main-A.js']);
-    expect(read('chunk-login.js')).toBe(COMPILE_HINT + FILES['chunk-login.js']);
-    expect(read('chunk-register.js')).toBe(FILES['chunk-register.js']);
+    expect(read('main-A.js')).toBe(COMPILE_HINT + main);
+    expect(read('chunk-login.js')).toBe(COMPILE_HINT + login);
+    expect(read('chunk-register.js')).toBe(CODE);
     // One more generated line before the code: its mappings start one line later.
     expect(JSON.parse(read('main-A.js.map')).mappings).toBe(';AAAA');
     // The hint is a line of its own, so the imports after it are still found.
-    expect(staticImports(read('chunk-login.js'))).toEqual(staticImports(FILES['chunk-login.js']!));
+    expect(staticImports(read('chunk-login.js'))).toEqual(['chunk-shared.js']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('only files with enough code in them get the compile hint', () => {
+  const pictures = `var a="data:image/svg+xml;utf8,<svg class='icon'>=></svg>",b=\`function\`;export{a,b};`;
+  const cases: [string, string, boolean][] = [
+    ['code of 1 kB and more', CODE, true],
+    ['a class', `export class A{}${' '.repeat(1100)}`, true],
+    ['an arrow', `export const a=()=>1;${' '.repeat(1100)}`, true],
+    ['a small helper', 'export function f(a){return a+1}', false],
+    ['a re-export', 'import{t as m}from"./chunk-B.js";var r=m;export{r as t};', false],
+    ['pictures only, however large', pictures.padEnd(3000, ' '), false],
+  ];
+  for (const [what, code, worth] of cases) {
+    expect(worthCompileHint(code), what).toBe(worth);
+  }
+});
+
+test("the page's inlined style rules keep only the custom properties a rule reads", () => {
+  const css =
+    ':root{--unused:#000;--colour:red;--rgb:1, 2, 3}' +
+    'html{--font:var(--default-font);--spare:1px;width:100%}' +
+    'body{color:var(--font)}' +
+    '@supports (padding-top: 20px){html{--unread:var(--also-unread)}}' +
+    '@supports (padding-top: env(safe-area-inset-top)){html{--top:var(--inset, env(safe-area-inset-top));--left:0}}' +
+    '*{box-sizing:border-box}';
+  expect(frameCriticalStyle(css, '.frame{padding:var(--top,0)}')).toBe(
+    'html{--font:var(--default-font);width:100%}' +
+      'body{color:var(--font)}' +
+      '@supports (padding-top: env(safe-area-inset-top)){html{--top:var(--inset, env(safe-area-inset-top))}}' +
+      '*{box-sizing:border-box}',
+  );
+  // Nothing to cut: the rules come back as they were.
+  expect(frameCriticalStyle('html{width:100%}body{margin:0}', '')).toBe(
+    'html{width:100%}body{margin:0}',
+  );
 });
 
 /** The preload links the page got, and whether each one's file defines the screen. */
@@ -92,12 +134,16 @@ async function preloads(page: Page, screen: string) {
   );
   const defining = [];
   const codes: string[] = [];
+  let hints = 0;
   for (const href of links) {
     const reply = await page.request.get(`/${href}`);
     expect(reply.status(), href).toBe(200);
     const code = await reply.text();
-    // The shell and the screen's code are compiled while they arrive (see addCompileHints).
-    expect(code.startsWith(COMPILE_HINT), href).toBe(true);
+    // The shell and the screen's code are compiled while they arrive, each file that is
+    // worth it (see addCompileHints).
+    const hinted = code.startsWith(COMPILE_HINT);
+    expect(hinted, href).toBe(worthCompileHint(hinted ? code.slice(COMPILE_HINT.length) : code));
+    hints += hinted ? 1 : 0;
     if (
       code.includes(`selectors:[[\`${screen}\`]]`) ||
       code.includes(`selectors:[["${screen}"]]`)
@@ -113,7 +159,7 @@ async function preloads(page: Page, screen: string) {
         codes.filter((code) => new RegExp(`\\bexport\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(code))
           .length,
     );
-  return { links, defining, exporting };
+  return { links, defining, exporting, hints };
 }
 
 test('a fresh start preloads the login screen, a stored session the home screen', async ({
@@ -122,6 +168,8 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   const fresh = await browser.newPage();
   const loggedOut = await preloads(fresh, 'page-login');
   expect(loggedOut.defining.length).toBe(1);
+  // The shell and the screen's own code at least.
+  expect(loggedOut.hints).toBeGreaterThanOrEqual(2);
   // The code the shell fetches on its way to the screen comes preloaded too.
   expect(loggedOut.exporting(START_IMPORTS.loggedOut)).toEqual(
     START_IMPORTS.loggedOut.map(() => 1),
@@ -182,6 +230,55 @@ test('the first frame draws the screen the start lands on, in its language', asy
       ...expected,
     });
     await page.close();
+  }
+});
+
+test('the first frame draws the same before the style sheet has come as after', async ({
+  browser,
+}) => {
+  for (const stored of [
+    {},
+    { AppLanguage: '1' },
+    { hasLoggedIn: 'true' },
+    { hasLoggedIn: 'true', AppLanguage: '1' },
+  ]) {
+    const shots: Buffer[] = [];
+    for (const sheet of [false, true]) {
+      const page = await browser.newPage();
+      await page.addInitScript((values) => {
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`support-client:${key}`, value);
+        }
+      }, stored);
+      await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
+      if (!sheet) {
+        await page.route(/\/styles-[\w-]+\.css$/, (route) => route.abort());
+      }
+      await page.goto('/');
+      await expect(page.locator('#first-frame')).toBeVisible();
+      // The pictures have arrived, and the sheet has taken effect or failed.
+      await page.waitForFunction(
+        (withSheet) =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].every(
+            (link) =>
+              performance
+                .getEntriesByName(link.href)
+                .some((entry) => (entry as PerformanceResourceTiming).responseEnd > 0),
+          ) &&
+          document.querySelectorAll('link[rel=preload][as=image]').length > 0 &&
+          (!withSheet ||
+            [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].some(
+              (link) => link.media === 'all' && link.sheet !== null,
+            )),
+        sheet,
+      );
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      shots.push(await page.screenshot());
+      await page.close();
+    }
+    expect(shots[0]!.equals(shots[1]!), JSON.stringify(stored)).toBe(true);
   }
 });
 

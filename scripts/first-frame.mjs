@@ -85,7 +85,58 @@ export function frameMarkup(catalogues) {
   );
 }
 
-/** Writes the frame into a built `index.html`: its rules into the head, its markup first in the body. */
+/** A custom property's declaration in minified CSS, with its name and its value. */
+const CUSTOM_PROPERTY = /(--[\w-]+):([^;{}]*)(?:;|(?=\}))/g;
+
+/** The custom properties a text of CSS reads with `var()`. */
+function readProperties(css) {
+  return [...css.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]);
+}
+
+/**
+ * The builder's inlined copy of the global style sheet, cut to what can be drawn before the
+ * sheet arrives. The builder writes into the page the sheet's rules that match the page's
+ * markup as it builds it (the root, html, body, every element), and loads the sheet itself
+ * without blocking. Of all that is drawn, only the frame comes before the sheet: the app's
+ * screens take their look from rules that only the sheet holds (the framework's colour and
+ * page classes), and the sheet holds every inlined rule as well. So the copy keeps every
+ * rule, but of the custom properties only those that its own rules or the frame's read,
+ * directly or through another kept property; the framework's colour set and the theme's
+ * values, most of the copy, come with the sheet, as they did for the app's screens.
+ */
+export function frameCriticalStyle(css, frameStyle) {
+  const declarations = [...css.matchAll(CUSTOM_PROPERTY)];
+  const read = new Set([
+    ...readProperties(css.replace(CUSTOM_PROPERTY, '')),
+    ...readProperties(frameStyle),
+  ]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [, name, value] of declarations) {
+      if (read.has(name)) {
+        for (const further of readProperties(value)) {
+          grew ||= !read.has(further);
+          read.add(further);
+        }
+      }
+    }
+  }
+  let kept = css
+    .replace(CUSTOM_PROPERTY, (declaration, name) => (read.has(name) ? declaration : ''))
+    .replace(/;+\}/g, '}')
+    .replace(/\{;+/g, '{');
+  // Rules left empty go, then the conditional groups that held only those.
+  for (let before = ''; before !== kept;) {
+    before = kept;
+    kept = kept.replace(/(^|[{}])[^{}]+\{\}/g, '$1');
+  }
+  return kept;
+}
+
+/**
+ * Writes the frame into a built `index.html`: its rules into the head, its markup first in the
+ * body; and cuts the builder's inlined styles of the head to what the frame can need.
+ */
 export function addFirstFrame(browserDir) {
   const indexPath = join(browserDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
@@ -103,10 +154,21 @@ export function addFirstFrame(browserDir) {
   if (!/<body[^>]*>/.test(index)) {
     throw new Error('the built index page has no body');
   }
+  const headEnd = index.indexOf('</head>');
+  if (headEnd < 0) {
+    throw new Error('the built index page has no head');
+  }
+  const head = index
+    .slice(0, headEnd)
+    .replace(
+      /(<style\b[^>]*>)([^<]*)(<\/style>)/g,
+      (_, open, css, close) => `${open}${frameCriticalStyle(css, FRAME_STYLE)}${close}`,
+    );
   writeFileSync(
     indexPath,
-    index
-      .replace('</head>', `<style>${FRAME_STYLE}</style></head>`)
-      .replace(/<body[^>]*>/, (body) => `${body}${frameMarkup(catalogues)}`),
+    `${head}<style>${FRAME_STYLE}</style>${index.slice(headEnd)}`.replace(
+      /<body[^>]*>/,
+      (body) => `${body}${frameMarkup(catalogues)}`,
+    ),
   );
 }

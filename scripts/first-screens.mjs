@@ -139,7 +139,7 @@ export function preloadScript(loggedOut, loggedIn) {
     document.documentElement.dataset.firstFrame = loggedIn ? 'home' : 'login';
     document.documentElement.dataset.firstLanguage = language;
     // The frame's pictures are its largest part: asked for first, ahead of the code.
-    for (const name of ${JSON.stringify(FRAME_PICTURES)}[loggedIn ? 'loggedIn' : 'loggedOut']) {
+    for (const name of loggedIn ? ${JSON.stringify(FRAME_PICTURES.loggedIn)} : ${JSON.stringify(FRAME_PICTURES.loggedOut)}) {
       const picture = document.createElement('link');
       picture.rel = 'preload';
       picture.as = 'image';
@@ -176,17 +176,37 @@ export function preloadLists(script) {
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Puts the compile hint first in each of the files: the shell and the first screens' code,
- * nearly all of whose functions run during the start. On a slow phone (4x CPU) compiling
- * them one by one on first call was a large share of the start, on the one thread that also
- * has to draw. A source map beside a file gets the extra first line too, so that it still
- * points at the right lines. A file that has the hint already is left as it is.
+ * The smallest file that gets the compile hint. The hint stands first, where the compressor
+ * has nothing to refer back to, so it costs about 22 bytes of every file it is sent with;
+ * the first screens' code has many files of a few hundred bytes (a helper or two, a module's
+ * re-export, a few constants), whose compiling on first call costs next to nothing.
+ */
+export const HINT_MIN_BYTES = 1024;
+
+/**
+ * Whether a file's code is worth the compile hint: large enough, and with functions in it
+ * outside its strings (a file of the framework's icon pictures is all strings).
+ */
+export function worthCompileHint(code) {
+  const outsideStrings = code.replace(/`[^`]*`|"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g, '');
+  return (
+    Buffer.byteLength(code) >= HINT_MIN_BYTES && /\bfunction\b|=>|\bclass\b/.test(outsideStrings)
+  );
+}
+
+/**
+ * Puts the compile hint first in each of the files worth it (see worthCompileHint): the
+ * shell and the first screens' code, nearly all of whose functions run during the start. On
+ * a slow phone (4x CPU) compiling them one by one on first call was a large share of the
+ * start, on the one thread that also has to draw. A source map beside a file gets the extra
+ * first line too, so that it still points at the right lines. A file that has the hint
+ * already is left as it is.
  */
 export function addCompileHints(browserDir, names) {
   for (const name of names) {
     const path = join(browserDir, name);
     const code = readFileSync(path, 'utf8');
-    if (code.startsWith(COMPILE_HINT)) {
+    if (code.startsWith(COMPILE_HINT) || !worthCompileHint(code)) {
       continue;
     }
     writeFileSync(path, COMPILE_HINT + code);

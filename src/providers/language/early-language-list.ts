@@ -1,7 +1,24 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ignore } from '../../core/ignore';
-import { LanguageRecord, MyAccountProvider } from './my-account.provider';
+import type { StoredValue } from '../../platform/storage/storage';
+import { Api } from '../api/api';
+import type { LanguageRecord } from './my-account.provider';
+
+/**
+ * GET the language list for an account (0: none) with a default language ID. Here rather
+ * than in `MyAccountProvider`, which sends it through this: the logged-out screens need only
+ * the list, and the provider's own file then stays out of their first download.
+ */
+export function requestLanguageList(
+  api: Api,
+  refUserAccountId: StoredValue,
+  defaultlanguage: number,
+): Promise<LanguageRecord[]> {
+  return api.get<LanguageRecord[]>(
+    `Support/MyAccount/Language?Ref_UserAccountId=${refUserAccountId}&defaultlanguage=${defaultlanguage}`,
+  );
+}
 
 /** A reply sent for early that no screen took within this long is not handed out any more. */
 export const EARLY_LIST_LIFETIME_MS = 60_000;
@@ -15,7 +32,7 @@ export const EARLY_LIST_LIFETIME_MS = 60_000;
  */
 @Injectable({ providedIn: 'root' })
 export class EarlyLanguageList {
-  private readonly myAccount = inject(MyAccountProvider);
+  private readonly api = inject(Api);
   private early: Promise<LanguageRecord[]> | null = null;
   private startedAt = 0;
 
@@ -37,6 +54,6 @@ export class EarlyLanguageList {
   }
 
   private request(): Promise<LanguageRecord[]> {
-    return this.myAccount.getLanguageData(0, 2);
+    return requestLanguageList(this.api, 0, 2);
   }
 }

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import { Api } from '../api/api';
 import { StoredValue } from '../../platform/storage/storage';
+import { requestLanguageList } from './early-language-list';
 
 /** One entry of the service's language list. */
 export interface LanguageRecord {
@@ -25,9 +26,7 @@ export class MyAccountProvider {
     refUserAccountId: StoredValue,
     defaultlanguage: number,
   ): Promise<LanguageRecord[]> {
-    return this.api.get<LanguageRecord[]>(
-      `Support/MyAccount/Language?Ref_UserAccountId=${refUserAccountId}&defaultlanguage=${defaultlanguage}`,
-    );
+    return requestLanguageList(this.api, refUserAccountId, defaultlanguage);
   }
 
   /** POST the account's default language. */

@@ -1,10 +1,19 @@
-import { computed, Signal, signal, WritableSignal } from '@angular/core';
+import { computed, InjectionToken, Signal, signal, WritableSignal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import { endGesture } from '../../common-method/screen-feedback';
 
 /** How many entries a list draws at first, and how many more each time its end comes near. */
 export const LIST_WINDOW_STEP = 30;
+
+/**
+ * The step the screens' lists use: `LIST_WINDOW_STEP`, unless a test draws its lists in
+ * smaller steps, so that it can reach every edge of the window with a few drawn entries.
+ */
+export const LIST_WINDOW = new InjectionToken<number>('list window step', {
+  providedIn: 'root',
+  factory: () => LIST_WINDOW_STEP,
+});
 
 /**
  * The drawn part of a long list: its first entries, grown by one step each time the user

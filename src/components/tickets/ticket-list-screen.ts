@@ -15,7 +15,7 @@ import { googletrackService } from '../../providers/googletrack/googletrack.serv
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
 import { ignore } from '../../core/ignore';
-import { ListWindow } from './list-window';
+import { LIST_WINDOW, ListWindow } from './list-window';
 import { inTab } from './tab-navigation';
 import {
   isPlaceholder,
@@ -40,7 +40,7 @@ export abstract class TicketListScreen {
   readonly isPlaceholder = isPlaceholder;
 
   /** The part of `ticketData` that is drawn; it grows as the user scrolls to its end. */
-  readonly ticketWindow = new ListWindow(this.ticketData);
+  readonly ticketWindow = new ListWindow(this.ticketData, inject(LIST_WINDOW));
   /** The ticket records drawn now, without the empty-list placeholder. */
   readonly shownTickets = computed(() =>
     this.ticketWindow.shown().filter((entry): entry is TicketRecord => !isPlaceholder(entry)),

@@ -13,7 +13,7 @@ import {
   escalationMessage,
   messageText,
 } from '../../components/tickets/status-replies';
-import { ListWindow } from '../../components/tickets/list-window';
+import { LIST_WINDOW, ListWindow } from '../../components/tickets/list-window';
 import { TAB_LIST_IMPORTS } from '../../components/tickets/tab-list-imports';
 import { inTab } from '../../components/tickets/tab-navigation';
 import { recordsOf } from '../../components/tickets/ticket-list';
@@ -40,7 +40,7 @@ export class NotificationPage implements OnInit {
   /** The records of the last reply, in reply order; empty at first. */
   readonly NotificationData = signal<NotificationRecord[]>([]);
   /** The part of `NotificationData` that is drawn; it grows as the user scrolls to its end. */
-  readonly notificationWindow = new ListWindow(this.NotificationData);
+  readonly notificationWindow = new ListWindow(this.NotificationData, inject(LIST_WINDOW));
   /** The notifications drawn now. */
   readonly shownNotifications = this.notificationWindow.shown;
   /** True while notifications beyond the drawn ones wait for the infinite scroll. */

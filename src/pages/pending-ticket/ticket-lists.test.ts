@@ -13,6 +13,7 @@ import { PendingTicketListProvider } from '../../providers/pending-ticket/pendin
 import { PushRegistration } from '../../providers/push/push-registration';
 import type { TicketRecord } from '../../providers/Ticket/ticket.types';
 import { UserData } from '../../providers/user-data/user-data';
+import { LIST_WINDOW, LIST_WINDOW_STEP } from '../../components/tickets/list-window';
 import { ClosedTicketListPage } from '../closed-ticket/closed-ticket-list.page';
 import { PendingTicketListPage } from './pending-ticket-list.page';
 import { refresherEvent } from '../../testing/gestures';
@@ -235,40 +236,43 @@ describe.each(scenarios)('$name', (scenario) => {
     expect(t.list).toHaveBeenCalledTimes(3); // nothing more after the screen is gone
   });
 
-  // Each drawn card is a real Ionic card (its own shadow root and styles, a ripple): the
-  // fewest that show every edge of the window, one past each step, keep this test quick
-  // on a busy machine.
-  it('draws a long list 30 cards at a time, growing at its end and starting over on each reload, while the title counts every ticket', async () => {
+  // Each drawn card is a real Ionic card (its own shadow root and styles, a ripple), so the
+  // lists here grow in steps of 5 instead of the app's 30: a dozen cards show every edge of
+  // the window and keep this test quick on a busy machine.
+  it('draws a long list one step at a time, growing at its end and starting over on each reload, while the title counts every ticket', async () => {
+    expect(TestBed.inject(LIST_WINDOW)).toBe(LIST_WINDOW_STEP); // what the app itself uses
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: LIST_WINDOW, useValue: 5 }] });
     const t = setUp(scenario, true);
-    t.list.mockResolvedValueOnce(tickets(61));
+    t.list.mockResolvedValueOnce(tickets(11));
     let shown = await drawn(t.fixture);
     expect(t.list).toHaveBeenCalledTimes(1);
-    expect(shown.title).toMatch(/\(61\)$/);
-    expect(shown.cards).toHaveLength(30);
+    expect(shown.title).toMatch(/\(11\)$/);
+    expect(shown.cards).toHaveLength(5);
     expect(shown.cards[0]).toMatch(/^Ticket No\.: TK_1 .*Message: Ticket 1$/);
-    expect(shown.cards[29]).toContain('TK_30');
+    expect(shown.cards[4]).toContain('TK_5');
 
     const complete = scrollToEnd(t.fixture);
     shown = await drawn(t.fixture);
-    expect(shown.cards).toHaveLength(60);
-    expect(shown.cards[59]).toContain('TK_60');
+    expect(shown.cards).toHaveLength(10);
+    expect(shown.cards[9]).toContain('TK_10');
     expect(complete).toHaveBeenCalledTimes(1); // the scroller may fire again
     scrollToEnd(t.fixture);
-    expect((await drawn(t.fixture)).cards).toHaveLength(61);
+    expect((await drawn(t.fixture)).cards).toHaveLength(11);
     expect(t.page.hasMoreTickets()).toBe(false);
-    expect(t.page.ticketData()).toHaveLength(61);
+    expect(t.page.ticketData()).toHaveLength(11);
 
     // A drawn card past the first window still opens its own ticket.
-    (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[44].click();
+    (t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')[7].click();
     expect(t.recorder.navigations).toMatchObject([
-      { kind: 'forward', path: scenario.detailPath.replace('007', '45') },
+      { kind: 'forward', path: scenario.detailPath.replace('007', '8') },
     ]);
 
-    t.list.mockResolvedValueOnce(tickets(31));
+    t.list.mockResolvedValueOnce(tickets(6));
     t.events.publish('refresh:changed');
     shown = await drawn(t.fixture);
-    expect(shown.title).toMatch(/\(31\)$/);
-    expect(shown.cards).toHaveLength(30);
+    expect(shown.title).toMatch(/\(6\)$/);
+    expect(shown.cards).toHaveLength(5);
     expect(t.page.hasMoreTickets()).toBe(true);
   });
 

@@ -358,11 +358,11 @@ export class ConferenceApp {
     void this.userData.hasLoggedIn().then((loggedIn) => {
       const first = loggedIn === true ? 'HomePage' : 'LoginPage';
       // The screen's files are fetched by now or on their way (the index page preloads them),
-      // but the browser still reads a module's imports one task at a time before its code
-      // can run. Begun when the navigation asked for the screen, those steps held the
-      // navigation up between frames; begun here, they fall between the start's own tasks.
-      // A failed read is left to the route, which reads the code again and fails as any
-      // navigation does.
+      // but the browser still reads a module's imports in steps of a task each before its
+      // code can run. Begun when the navigation asks for the screen, those steps came only
+      // after the router's own work, with frames drawn in between; begun here, they can go
+      // on while the start does its work. A failed read is left to the route, which reads
+      // the code again and fails as any navigation does.
       firstScreenCode[first]().then(ignore, ignore);
       this.rootPage.set(first);
       // The login screen's language request and the start of the navigation each go in a

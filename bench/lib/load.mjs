@@ -13,7 +13,7 @@ import { log } from './util.mjs';
 const CONNECTIONS = 50;
 const TICKETS = 20;
 
-function cannon(options) {
+export function cannon(options) {
   return new Promise((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, ...options }, (error, result) =>
       error ? reject(error) : resolve(result),
@@ -34,7 +34,7 @@ function summary(result, cpu) {
 }
 
 /** The stand-in's CPU time used while `run` ran: { user, system } in µs. */
-async function cpuDuring(origin, run) {
+export async function cpuDuring(origin, run) {
   const read = async () => (await fetch(`${origin}/bench/cpu`)).json();
   const before = await read();
   const result = await run();
@@ -48,74 +48,88 @@ async function probe(base, endpoint, account) {
   return { status: reply.status, body: await reply.text() };
 }
 
+/**
+ * The two targets of a load phase on a running stand-in: a fresh account with TICKETS
+ * tickets, its signed ticket list (header re-signed every second, as a device would) and the
+ * unsigned hello route, each as autocannon options. `stop` ends the re-signing.
+ */
+export async function loadTargets(origin) {
+  const account = await accountWithLogin(
+    `${origin}/api`,
+    `load.${randomUUID().slice(0, 8)}@example.com`,
+    'bench-pass-1',
+  );
+  const seed = await fetch(`${origin}/bench/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, count: TICKETS }),
+  });
+  if (!seed.ok) throw new Error(`seeding: ${seed.status} ${await seed.text()}`);
+
+  // The ticket list while its route is missing: the language list, also signed by the
+  // account, stands in so that the signature check is still measured.
+  let endpoint = `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${account.accountId}`;
+  let route = 'ticket list';
+  let check = await probe(`${origin}/api`, endpoint, account);
+  if (check.status === 404) {
+    endpoint = `Support/MyAccount/Language?Ref_UserAccountId=${account.accountId}&defaultlanguage=2`;
+    route = 'language list (ticket list route not built)';
+    check = await probe(`${origin}/api`, endpoint, account);
+  }
+  if (check.status !== 200) {
+    throw new Error(`signed ${route}: ${check.status} ${check.body.slice(0, 200)}`);
+  }
+
+  let second = -1;
+  let header = '';
+  const signedUrl = new URL(
+    (await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account })).url,
+  );
+  const path = signedUrl.pathname + signedUrl.search;
+  const currentHeader = async () => {
+    const now = Math.floor(Date.now() / 1000);
+    if (now !== second) {
+      second = now;
+      header = (
+        await signedRequest({
+          base: `${origin}/api`,
+          method: 'GET',
+          endpoint,
+          ...account,
+          nowMs: now * 1000,
+        })
+      ).header;
+    }
+    return header;
+  };
+  // The signer is asynchronous to load; refresh the header on a timer and read it synchronously.
+  await currentHeader();
+  const signer = setInterval(() => void currentHeader(), 200);
+  return {
+    route,
+    ticketsInReply: route === 'ticket list' ? JSON.parse(check.body).length : null,
+    signed: {
+      url: origin,
+      requests: [
+        {
+          method: 'GET',
+          path,
+          setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: header } }),
+        },
+      ],
+    },
+    hello: { url: `${origin}/bench/hello` },
+    stop: () => clearInterval(signer),
+  };
+}
+
 async function loadOne(databaseUrl, seconds) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const standin = await startStandin({ port, origins: [origin], databaseUrl });
   try {
-    const account = await accountWithLogin(
-      `${origin}/api`,
-      `load.${randomUUID().slice(0, 8)}@example.com`,
-      'bench-pass-1',
-    );
-    const seed = await fetch(`${origin}/bench/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, count: TICKETS }),
-    });
-    if (!seed.ok) throw new Error(`seeding: ${seed.status} ${await seed.text()}`);
-
-    // The ticket list while its route is missing: the language list, also signed by the
-    // account, stands in so that the signature check is still measured.
-    let endpoint = `Support/Ticket/Ticket?status=0&Ref_UserAccountID=${account.accountId}`;
-    let route = 'ticket list';
-    let check = await probe(`${origin}/api`, endpoint, account);
-    if (check.status === 404) {
-      endpoint = `Support/MyAccount/Language?Ref_UserAccountId=${account.accountId}&defaultlanguage=2`;
-      route = 'language list (ticket list route not built)';
-      check = await probe(`${origin}/api`, endpoint, account);
-    }
-    if (check.status !== 200) {
-      throw new Error(`signed ${route}: ${check.status} ${check.body.slice(0, 200)}`);
-    }
-
-    let second = -1;
-    let header = '';
-    const signedUrl = new URL(
-      (await signedRequest({ base: `${origin}/api`, method: 'GET', endpoint, ...account })).url,
-    );
-    const path = signedUrl.pathname + signedUrl.search;
-    const currentHeader = async () => {
-      const now = Math.floor(Date.now() / 1000);
-      if (now !== second) {
-        second = now;
-        header = (
-          await signedRequest({
-            base: `${origin}/api`,
-            method: 'GET',
-            endpoint,
-            ...account,
-            nowMs: now * 1000,
-          })
-        ).header;
-      }
-      return header;
-    };
-    // The signer is asynchronous to load; refresh the header on a timer and read it synchronously.
-    await currentHeader();
-    const signer = setInterval(() => void currentHeader(), 200);
+    const { route, ticketsInReply, signed, hello, stop } = await loadTargets(origin);
     try {
-      const signed = {
-        url: origin,
-        requests: [
-          {
-            method: 'GET',
-            path,
-            setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: header } }),
-          },
-        ],
-      };
-      const hello = { url: `${origin}/bench/hello` };
       await cannon({ ...hello, duration: 2 }); // warm up both paths
       await cannon({ ...signed, duration: 2 });
       const phase = async (options) => {
@@ -126,14 +140,9 @@ async function loadOne(databaseUrl, seconds) {
       };
       const h = await phase(hello);
       const s = await phase(signed);
-      return {
-        route,
-        hello: h,
-        signed: s,
-        ticketsInReply: route === 'ticket list' ? JSON.parse(check.body).length : null,
-      };
+      return { route, hello: h, signed: s, ticketsInReply };
     } finally {
-      clearInterval(signer);
+      stop();
     }
   } finally {
     await standin.stop();

@@ -12,12 +12,14 @@ app.get('/bench/hello', async () => ({ hello: 'world' }));
 
 // The process's own CPU time (user and system, µs), read before and after a load phase so
 // that the load test can give the server's CPU per request of each route: on a shared machine
-// requests per second move with the neighbours' load, the CPU a request costs much less.
+// requests per second move with the neighbours' load, the CPU a request costs much less. The
+// process ID lets the profile of the load phase (standin-profile.mjs) sample this process,
+// which runs as a child of the TypeScript runner.
 app.get('/bench/cpu', async (request, reply) => {
   if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip)) {
     return reply.code(403).send({ message: 'loopback only' });
   }
-  return process.cpuUsage();
+  return { ...process.cpuUsage(), pid: process.pid };
 });
 
 app.post('/bench/seed', async (request, reply) => {

@@ -87,6 +87,8 @@ export async function startStandin({ port, origins, databaseUrl = '', staticDir 
   log(`stand-in (${databaseUrl ? 'PostgreSQL' : 'SQLite'}) on port ${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
+    /** The runner's process ID (the stand-in itself runs as its child). */
+    runnerPid: child.pid,
     stop: async () => {
       running.delete(entry);
       const ended = new Promise((resolve) => child.once('exit', resolve));

@@ -17,6 +17,7 @@ import {
 } from '../testing/platform';
 import { Catalogue } from '../providers/catalogue/catalogue';
 import { ConferenceApp } from './app.component';
+import { firstScreenCode, routes } from './app.routes';
 import { appPages, loggedInPages, sideMenus } from './menu';
 import { Events } from '../core/events';
 import { TabsHost } from '../core/tabs-host';
@@ -53,6 +54,16 @@ async function setUp(stored: Record<string, StoredValue> = {}) {
   const menus: Record<string, boolean> = {};
   const routerEvents = new Subject<unknown>();
   const languageChanged = new Subject<string>();
+  // The first screens' code, as the root reads it ahead of the navigation; each navigation
+  // notes which reads had begun by then.
+  const reads: string[] = [];
+  const readBeforeNavigation: string[][] = [];
+  for (const screen of ['LoginPage', 'HomePage'] as const) {
+    vi.spyOn(firstScreenCode, screen).mockImplementation(() => {
+      reads.push(screen);
+      return Promise.resolve(class {} as never);
+    });
+  }
 
   TestBed.configureTestingModule({
     providers: [
@@ -63,6 +74,7 @@ async function setUp(stored: Record<string, StoredValue> = {}) {
         useValue: {
           navigateRoot: (path: string, extras?: { queryParams?: unknown }) => {
             roots.push({ path, queryParams: extras?.queryParams });
+            readBeforeNavigation.push([...reads]);
             return Promise.resolve(true);
           },
         },
@@ -103,12 +115,24 @@ async function setUp(stored: Record<string, StoredValue> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     void store.set(key, value);
   }
-  return { toasts, languages, roots, menus, routerEvents, store, languageChanged };
+  return {
+    toasts,
+    languages,
+    roots,
+    menus,
+    routerEvents,
+    store,
+    languageChanged,
+    reads,
+    readBeforeNavigation,
+  };
 }
 
 function create() {
   return TestBed.createComponent(ConferenceApp).componentInstance;
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('ConferenceApp start-up', () => {
   it.each([
@@ -127,6 +151,10 @@ describe('ConferenceApp start-up', () => {
       await settle();
       expect(t.languages).toEqual([language]);
       expect(t.roots).toEqual([{ path: first, queryParams: undefined }]);
+      // The first screen's code is being read, once, before the navigation asks for it.
+      const screen = loggedIn ? 'HomePage' : 'LoginPage';
+      expect(t.readBeforeNavigation).toEqual([[screen]]);
+      expect(t.reads).toEqual([screen]);
       expect(t.menus).toEqual({ loggedInMenu: loggedIn, loggedOutMenu: !loggedIn });
       // The login screen's language list is on its way before that screen is.
       const lists = TestBed.inject(FakeHttpTransport).requests.filter((r) =>
@@ -135,6 +163,22 @@ describe('ConferenceApp start-up', () => {
       expect(lists.length).toBe(loggedIn ? 0 : 1);
     },
   );
+
+  it('starts all the same when the first screen’s code cannot be read early', async () => {
+    const t = await setUp({ hasLoggedIn: true });
+    vi.mocked(firstScreenCode.HomePage).mockRejectedValueOnce(new Error('offline'));
+    create();
+    await settle();
+    expect(t.roots).toEqual([{ path: '/HomePage', queryParams: undefined }]);
+  });
+
+  it('has the first screens’ routes read the code the root reads early', async () => {
+    const t = await setUp();
+    for (const path of ['login', 'HomePage']) {
+      await (routes.find((r) => r.path === path)?.loadComponent?.() as Promise<unknown>);
+    }
+    expect(t.reads).toEqual(['LoginPage', 'HomePage']);
+  });
 
   it('gives German and the login screen when the store cannot be read', async () => {
     const t = await setUp({ hasLoggedIn: true, AppLanguage: 1 });

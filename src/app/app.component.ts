@@ -27,6 +27,7 @@ import {
   sideMenus,
 } from './menu';
 import type { MenuClose } from './menu-close';
+import { firstScreenCode } from './app.routes';
 import { MainOutletComponent } from './root-outlet';
 import { SideMenus } from './side-menus';
 import { LateMenus } from './late-menus';
@@ -355,7 +356,14 @@ export class ConferenceApp {
 
   private selectRootPage(): void {
     void this.userData.hasLoggedIn().then((loggedIn) => {
-      const first: ScreenName = loggedIn === true ? 'HomePage' : 'LoginPage';
+      const first = loggedIn === true ? 'HomePage' : 'LoginPage';
+      // The screen's files are fetched by now or on their way (the index page preloads them),
+      // but the browser still reads a module's imports in steps of a task each before its
+      // code can run. Begun when the navigation asks for the screen, those steps came only
+      // after the router's own work, with frames drawn in between; begun here, they can go
+      // on while the start does its work. A failed read is left to the route, which reads
+      // the code again and fails as any navigation does.
+      firstScreenCode[first]().then(ignore, ignore);
       this.rootPage.set(first);
       // The login screen's language request and the start of the navigation each go in a
       // task of their own: they followed the drawing of the shell in one long task otherwise

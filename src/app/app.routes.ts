@@ -4,6 +4,17 @@ import { SCREENS } from '../core/screens';
 import { nextTask } from '../platform/idle';
 
 /**
+ * The code of the two screens a start can land on, read by their routes. The root begins
+ * reading the one it lands on as soon as the stored login flag has named it, ahead of the
+ * navigation (see `ConferenceApp`); the route then reads the same module again when the
+ * navigation gets there.
+ */
+export const firstScreenCode = {
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+};
+
+/**
  * A first screen's component, handed over in a task after its code was read: reading that
  * code and drawing the screen made one long task of the start otherwise.
  */
@@ -19,12 +30,11 @@ function afterItsOwnTask<T>(component: T): Promise<T> {
 export const routes: Routes = [
   {
     path: SCREENS.LoginPage,
-    loadComponent: () =>
-      import('../pages/login/login.page').then((m) => afterItsOwnTask(m.LoginPage)),
+    loadComponent: () => firstScreenCode.LoginPage().then(afterItsOwnTask),
   },
   {
     path: SCREENS.HomePage,
-    loadComponent: () => import('../pages/home/home.page').then((m) => afterItsOwnTask(m.HomePage)),
+    loadComponent: () => firstScreenCode.HomePage().then(afterItsOwnTask),
   },
   {
     path: SCREENS.TabsPage,

@@ -6,7 +6,7 @@
 // default 8), BENCH_MEMORY_ROUNDS (default 50), BENCH_LIST_RUNS (runs per list size, default
 // 3), BENCH_SKIP (comma list of: download,
 // coldstart, lighthouse, lists, signing, memory, load), BENCH_NO_BUILD=1 (reuse bench/out).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { chromiumPath } from './lib/browser.mjs';
 import { coldStarts, READY } from './lib/coldstart.mjs';
@@ -21,6 +21,7 @@ import { signingOverhead } from './lib/signing.mjs';
 import { freePort, startStandin } from './lib/standin.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { kb, log, OUT, ROOT, run, withTimeout } from './lib/util.mjs';
+import { cutInlinedStyles } from '../scripts/first-frame.mjs';
 import { minifyIndexPage } from '../scripts/minify.mjs';
 import { minifyBuild } from '../scripts/minify-pool.mjs';
 
@@ -98,7 +99,8 @@ if (
   // Our production build, as `npm run build` makes it, written here so that a running
   // end-to-end server's dist/ is left alone; the statistics file feeds the findings. The
   // blank app goes through the same builder settings, chunk optimisation included, and the
-  // same second minification of its code and index page as our build (scripts/minify.mjs).
+  // same second minification of its code and index page as our build (scripts/minify.mjs),
+  // and its page's inlined styles are cut as ours are (scripts/first-frame.mjs).
   await Promise.all([
     run('node', ['scripts/build.mjs', '--output-path', OURS, '--stats-json', '--no-progress']),
     run('npx', ['ng', 'build', '--output-path', BLANK, '--stats-json', '--no-progress'], {
@@ -106,6 +108,8 @@ if (
       env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     }).then(async () => {
       const { ms } = await minifyBuild(`${BLANK}/browser`);
+      const blankIndex = `${BLANK}/browser/index.html`;
+      writeFileSync(blankIndex, cutInlinedStyles(readFileSync(blankIndex, 'utf8'), ''));
       minifyIndexPage(`${BLANK}/browser`);
       log(`the blank app's code minified again in ${(ms / 1000).toFixed(1)} s`);
     }),

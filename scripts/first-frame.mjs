@@ -134,6 +134,17 @@ export function frameCriticalStyle(css, frameStyle) {
 }
 
 /**
+ * Every inlined style sheet of a page's `html` cut as `frameCriticalStyle` cuts it, for a
+ * frame drawn by `frameStyle` (none: '').
+ */
+export function cutInlinedStyles(html, frameStyle) {
+  return html.replace(
+    /(<style\b[^>]*>)([^<]*)(<\/style>)/g,
+    (_, open, css, close) => `${open}${frameCriticalStyle(css, frameStyle)}${close}`,
+  );
+}
+
+/**
  * Writes the frame into a built `index.html`: its rules into the head, its markup first in the
  * body; and cuts the builder's inlined styles of the head to what the frame can need.
  */
@@ -158,12 +169,7 @@ export function addFirstFrame(browserDir) {
   if (headEnd < 0) {
     throw new Error('the built index page has no head');
   }
-  const head = index
-    .slice(0, headEnd)
-    .replace(
-      /(<style\b[^>]*>)([^<]*)(<\/style>)/g,
-      (_, open, css, close) => `${open}${frameCriticalStyle(css, FRAME_STYLE)}${close}`,
-    );
+  const head = cutInlinedStyles(index.slice(0, headEnd), FRAME_STYLE);
   writeFileSync(
     indexPath,
     `${head}<style>${FRAME_STYLE}</style>${index.slice(headEnd)}`.replace(

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { ConferenceApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import './app/first-screens-shared';
 import { nextTask } from './platform/idle';
 
 // Reading the shell's code and starting the application are two long pieces of work on a

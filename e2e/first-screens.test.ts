@@ -187,13 +187,18 @@ test('a fresh start preloads the login screen, a stored session the home screen'
   await stored.close();
 });
 
-/** What the index page's drawn first frame shows while the app's code is held back. */
-async function frameWithoutApp(page: Page, stored: Record<string, string>) {
+/** Writes `stored` into the page's plain store before any of its scripts runs. */
+async function storeBeforeStart(page: Page, stored: Record<string, string>) {
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) {
       localStorage.setItem(`support-client:${key}`, value);
     }
   }, stored);
+}
+
+/** What the index page's drawn first frame shows while the app's code is held back. */
+async function frameWithoutApp(page: Page, stored: Record<string, string>) {
+  await storeBeforeStart(page, stored);
   await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
   await page.goto('/');
   const frame = page.locator('#first-frame');
@@ -245,11 +250,7 @@ test('the first frame draws the same before the style sheet has come as after', 
     const shots: Buffer[] = [];
     for (const sheet of [false, true]) {
       const page = await browser.newPage();
-      await page.addInitScript((values) => {
-        for (const [key, value] of Object.entries(values)) {
-          localStorage.setItem(`support-client:${key}`, value);
-        }
-      }, stored);
+      await storeBeforeStart(page, stored);
       await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
       if (!sheet) {
         await page.route(/\/styles-[\w-]+\.css$/, (route) => route.abort());
@@ -290,11 +291,7 @@ test('the first frame gives way to the app once its first screen is complete', a
     [{ hasLoggedIn: 'true' }, 'page-home', 'Home'],
   ] as const) {
     const page = await browser.newPage();
-    await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`support-client:${key}`, value);
-      }
-    }, stored);
+    await storeBeforeStart(page, stored);
     await page.goto('/');
     const shown = page.locator(`${screen}:not(.ion-page-invisible):not(.ff-hold)`);
     await expect(shown.locator('ion-title')).toHaveText(title);
@@ -313,11 +310,7 @@ test('the catalogue file of the start is asked for by the page itself, and read 
   ] as const) {
     for (const withShell of [false, true]) {
       const page = await browser.newPage();
-      await page.addInitScript((values) => {
-        for (const [key, value] of Object.entries(values)) {
-          localStorage.setItem(`support-client:${key}`, value);
-        }
-      }, stored);
+      await storeBeforeStart(page, stored);
       const reads: string[] = [];
       page.on('request', (request) => {
         const name = /\/assets\/i18n\/(\w+)\.json$/.exec(request.url())?.[1];
